@@ -1,0 +1,17 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  readonly VITE_BASE_URL?: string
+  readonly VITE_PUBLIC_KEY?: string
+  readonly VITE_APPID?: string
+  readonly VITE_SHARE_URL?: string
+  readonly VITE_LOGIN_WX_URL?: string
+  readonly VITE_TX_MAP_KEY?: string
+  readonly VITE_TX_MAP_HOST?: string
+  readonly VITE_DEFAULT_REG_PASSWORD?: string
+  readonly VITE_MAP_TILE_URL?: string
+}

@@ -1,0 +1,36 @@
+import { defineConfig, devices } from '@playwright/test'
+
+// Browser journeys run against a started service (npm test starts one on a free
+// port with a fresh database and passes its address in E2E_BASE_URL), in the
+// system's Chromium: never a downloaded browser.
+const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const baseURL = process.env.E2E_BASE_URL || 'http://127.0.0.1:8080'
+
+const launchOptions = {
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: 'list',
+  outputDir: '../.tmp/e2e-results',
+  use: {
+    baseURL,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    trace: 'off',
+    screenshot: 'only-on-failure',
+    launchOptions,
+  },
+  projects: [
+    { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions } },
+    { name: 'ios', use: { ...devices['iPhone 13'], browserName: 'chromium', launchOptions } },
+  ],
+})

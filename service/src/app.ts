@@ -1,0 +1,139 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Config } from './config.js'
+import type { AppContext } from './context.js'
+import { openDb, type DbHandle } from './db/index.js'
+import { migrateToLatest } from './db/migrate.js'
+import { seedAll } from './db/seed/index.js'
+import { ServiceError } from './lib/errors.js'
+import { loadSecrets, memorySecrets, type Secrets } from './lib/secrets.js'
+import { resolveToken, tokenOf } from './modules/auth/tokens.js'
+import { apiModules, standinModules } from './modules/index.js'
+import { PushHub } from './standins/push.js'
+import './context.js'
+
+export interface BuildOptions {
+  config: Config
+  /** An open database (tests); otherwise opened from the settings. */
+  handle?: DbHandle
+  /** Keys (tests); otherwise read from / created in the data folder. */
+  secrets?: Secrets
+  /** Pino options or false; tests pass a stream to read the log. */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Header and body fields that never reach the log. */
+export const REDACT = [
+  'req.headers.token',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.token',
+  'headers.authorization',
+  '*.password',
+  '*.pwd',
+  '*.code',
+  '*.smsCode',
+  '*.token',
+  '*.secret',
+  '*.privateKey',
+]
+
+/** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Query strings such as ?a=1&a=2 keep the first value; the app never repeats a name.
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+
+  const handle = opts.handle ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'yuehe.sqlite') })
+  await migrateToLatest(handle.db, handle.dialect)
+  const secrets = opts.secrets ?? loadSecrets(config.dataDir)
+  const ctx: AppContext = {
+    config,
+    db: handle.db,
+    dialect: handle.dialect,
+    secrets,
+    push: new PushHub(handle.db),
+  }
+  app.decorate('ctx', ctx)
+  app.decorateRequest('userId', undefined)
+  app.addHook('onClose', async () => {
+    if (!opts.handle) await handle.destroy()
+  })
+
+  // Bodies: JSON, URL-encoded forms (one caller sends a bare text as its form body:
+  // it arrives as the raw text under `rawText`) and plain text.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body)
+    ;(req as unknown as { rawText: string }).rawText = text
+    done(null, Object.fromEntries(new URLSearchParams(text)))
+  })
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    ;(req as unknown as { rawText: string }).rawText = String(body)
+    done(null, String(body))
+  })
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
+  await app.register(rateLimit, { global: false })
+
+  // Who is calling: resolved once per request from the token; routes that need a login check it.
+  app.addHook('onRequest', async (req) => {
+    if (!req.url.startsWith('/lumenPath/') && !req.url.startsWith('/sandbox/')) return
+    const token = tokenOf(req.headers)
+    if (token) req.userId = (await resolveToken(ctx.db, token))?.userId
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ServiceError) {
+      return reply.status(200).send({ code: err.code, msg: err.message })
+    }
+    const e = err as { statusCode?: number; code?: string; validation?: unknown; message?: string }
+    if (e.validation) return reply.status(200).send({ code: 400, msg: '参数错误' })
+    if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.status(200).send({ code: 400, msg: '请求内容不是有效的JSON' })
+    }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE' || e.statusCode === 413) {
+      return reply.status(200).send({ code: 413, msg: '内容过大' })
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.status(200).send({ code: 415, msg: '不支持的请求格式' })
+    if (e.statusCode === 429) return reply.status(200).send({ code: 429, msg: '操作太频繁，请稍后再试' })
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return reply.status(200).send({ code: e.statusCode, msg: '请求不正确' })
+    }
+    req.log.error({ err }, 'unexpected error')
+    return reply.status(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
+  })
+
+  await app.register(
+    async (api) => {
+      for (const m of apiModules) await api.register(m)
+    },
+    { prefix: '/lumenPath' },
+  )
+  for (const m of standinModules) await app.register(m)
+
+  // The built app at '/', with a history fallback so /pages/... addresses load it.
+  const dist = config.appDist
+  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
+  if (hasApp) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = req.url.startsWith('/lumenPath') || req.url.startsWith('/sandbox') || req.url.startsWith('/ws/')
+    if (!isApi && hasApp && req.method === 'GET') {
+      // Files with an extension that don't exist are real 404s; page addresses get the app.
+      if (!/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.type('text/html; charset=utf-8').sendFile('index.html')
+    }
+    return reply.status(404).send({ code: 404, msg: '接口不存在' })
+  })
+
+  if (config.seed) await seedAll(ctx)
+  return app
+}

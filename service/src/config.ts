@@ -1,0 +1,79 @@
+import { z } from 'zod'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Root of the repository (service/src/config.ts → ../..). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+const bool = z
+  .union([z.boolean(), z.string()])
+  .transform((v) => (typeof v === 'boolean' ? v : ['1', 'true', 'yes', 'on'].includes(v.toLowerCase())))
+
+const ConfigSchema = z.object({
+  host: z.string().default('127.0.0.1'),
+  port: z.coerce.number().int().min(0).max(65535).default(8080),
+  /** Folder of the SQLite file, the RSA key pair, the upload secret and stored pictures. */
+  dataDir: z.string().default(path.join(repoRoot, 'data')),
+  /** postgres://… switches the database to PostgreSQL; empty keeps the embedded SQLite file. */
+  databaseUrl: z.string().default(''),
+  /** 'sandbox' turns on the SMS outbox and the console; 'production' turns them off. */
+  mode: z.enum(['sandbox', 'production']).default('sandbox'),
+  /** Public origin the app reaches the service at (used to build upload and file addresses). Empty: taken from the request. */
+  publicOrigin: z.string().default(''),
+  /** Folder of the built app served at '/'. */
+  appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
+  /** Key the app sends to the location stand-in's /ws/ paths. */
+  txMapKey: z.string().default('YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'),
+  /** Where an IP that cannot be placed (loopback, private) is located. */
+  defaultPlace: z
+    .object({
+      province: z.string(),
+      city: z.string(),
+      district: z.string(),
+      adcode: z.string(),
+      lat: z.number(),
+      lng: z.number(),
+    })
+    .default({ province: '上海市', city: '上海市', district: '闵行区', adcode: '310112', lat: 31.04326, lng: 121.45481 }),
+  uploadMaxBytes: z.coerce.number().int().positive().default(10 * 1024 * 1024),
+  /** Life of an upload token handed to a logged-in user / to an anonymous caller, in seconds. */
+  uploadTokenTtl: z.coerce.number().int().positive().default(6 * 3600),
+  anonUploadTokenTtl: z.coerce.number().int().positive().default(600),
+  /** Registration password used when an account is made without one (the app sends it too). */
+  defaultRegPassword: z.string().default('yh123456'),
+  logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Turn the per-route rate limits off (benchmarks only). */
+  rateLimit: bool.default(true),
+  /** Seed demo data on start when the database is empty. */
+  seed: bool.default(true),
+  /** Demo helper: the sandbox technician accepts and progresses paid orders by itself. */
+  autoProgress: bool.default(false),
+})
+
+export type Config = z.infer<typeof ConfigSchema>
+
+/** Reads every setting from the environment once; an invalid value stops the start with a clear message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
+  const raw = {
+    host: env.HOST,
+    port: env.PORT,
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : undefined,
+    databaseUrl: env.DATABASE_URL,
+    mode: env.SERVICE_MODE,
+    publicOrigin: env.PUBLIC_ORIGIN,
+    appDist: env.APP_DIST,
+    txMapKey: env.TX_MAP_KEY,
+    uploadMaxBytes: env.UPLOAD_MAX_BYTES,
+    defaultRegPassword: env.DEFAULT_REG_PASSWORD,
+    logLevel: env.LOG_LEVEL,
+    rateLimit: env.RATE_LIMIT,
+    seed: env.SEED,
+    autoProgress: env.AUTO_PROGRESS,
+  }
+  const defined = Object.fromEntries(Object.entries(raw).filter(([, v]) => v !== undefined && v !== ''))
+  const parsed = ConfigSchema.safeParse({ ...defined, ...overrides })
+  if (!parsed.success) {
+    throw new Error(`Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`)
+  }
+  return parsed.data
+}

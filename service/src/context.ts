@@ -1,0 +1,23 @@
+import type { Config } from './config.js'
+import type { Db, Dialect } from './db/index.js'
+import type { Secrets } from './lib/secrets.js'
+import type { PushHub } from './standins/push.js'
+
+/** What every module reaches through `app.ctx`. */
+export interface AppContext {
+  config: Config
+  db: Db
+  dialect: Dialect
+  secrets: Secrets
+  push: PushHub
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    /** The logged-in user's id, resolved from the token once per request; undefined when not logged in. */
+    userId: number | undefined
+  }
+}

@@ -1,0 +1,31 @@
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
+import type { Dialect } from './index.js'
+
+/** A migration step: the same code runs on SQLite and PostgreSQL, told apart by `dialect`. */
+export interface DialectMigration {
+  // Migrations see the database as it was then, so they take an untyped Kysely.
+  up(db: Kysely<any>, dialect: Dialect): Promise<void>
+  down?(db: Kysely<any>, dialect: Dialect): Promise<void>
+}
+
+/** Adds an auto-numbered integer primary key named `id`. */
+export function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dialect): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+}
+
+/** Column type for a moment in time, kept as ISO-8601 text in UTC on both databases. */
+export const timeType = 'text' as const
+
+/** Current time as stored in time columns. */
+export function nowIso(): string {
+  return new Date().toISOString()
+}
+
+/** Case-insensitive LIKE on both databases. */
+export function ilike(dialect: Dialect) {
+  return dialect === 'postgres' ? ('ilike' as const) : ('like' as const)
+}
+
+export { sql }

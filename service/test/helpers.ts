@@ -1,0 +1,113 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import os from 'node:os'
+import path from 'node:path'
+import pg from 'pg'
+import { buildApp } from '../src/app.js'
+import { loadConfig, type Config } from '../src/config.js'
+import { openDb, type DbHandle } from '../src/db/index.js'
+import { memorySecrets, type Secrets } from '../src/lib/secrets.js'
+import { issueToken } from '../src/modules/auth/tokens.js'
+import { nowIso } from '../src/db/sql-helpers.js'
+
+/** One set of keys per test process: RSA key generation is slow. */
+let sharedSecrets: Secrets | undefined
+export function testSecrets(): Secrets {
+  return (sharedSecrets ??= memorySecrets())
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  handle: DbHandle
+  config: Config
+  close(): Promise<void>
+}
+
+/**
+ * A server on a fresh database: in-memory SQLite, or a throwaway schema of the
+ * PostgreSQL server named by TEST_DATABASE_URL.
+ */
+export async function buildTestApp(opts: { seed?: boolean; config?: Partial<Config>; logger?: unknown } = {}): Promise<TestApp> {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+  let handle: DbHandle
+  let dropSchema: (() => Promise<void>) | undefined
+  if (pgUrl) {
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const admin = new pg.Client({ connectionString: pgUrl })
+    await admin.connect()
+    await admin.query(`CREATE SCHEMA ${schema}`)
+    await admin.end()
+    handle = openDb({ databaseUrl: pgUrl, pgSchema: schema })
+    dropSchema = async () => {
+      const c = new pg.Client({ connectionString: pgUrl })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.end()
+    }
+  } else {
+    handle = openDb({ sqliteFile: ':memory:' })
+  }
+  const config = loadConfig(
+    {},
+    {
+      dataDir: path.join(os.tmpdir(), `yuehe-test-${randomBytes(4).toString('hex')}`),
+      appDist: path.join(os.tmpdir(), 'yuehe-no-app'),
+      logLevel: 'silent',
+      seed: opts.seed ?? false,
+      ...opts.config,
+    },
+  )
+  const app = await buildApp({
+    config,
+    handle,
+    secrets: testSecrets(),
+    logger: (opts.logger as never) ?? false,
+  })
+  await app.ready()
+  return {
+    app,
+    handle,
+    config,
+    async close() {
+      await app.close()
+      await handle.destroy()
+      await dropSchema?.()
+    },
+  }
+}
+
+let phoneSeq = 0
+/** Makes an active user and a login token for it. */
+export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: string } = {}): Promise<{ userId: number; token: string }> {
+  phoneSeq += 1
+  const phone = fields.phone ?? `139${String(10000000 + phoneSeq).slice(-8)}`
+  const row = await t.handle.db
+    .insertInto('users')
+    .values({
+      phone,
+      passwordHash: null,
+      wxOpenId: null,
+      appleOpenId: null,
+      nickName: fields.nickName ?? `用户${phone.slice(-4)}`,
+      sex: null,
+      age: null,
+      birth: null,
+      vipOverTime: null,
+      tokenId: randomBytes(6).toString('hex'),
+      shareCodeFrom: null,
+      pushCid: null,
+      espType: null,
+      deviceBrand: null,
+      createdAt: nowIso(),
+      cancelledAt: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(t.handle.db, row.id)
+  return { userId: row.id, token }
+}
+
+/** The parsed JSON body of an injected request. */
+export function body<T = any>(res: LightMyRequestResponse): T {
+  return res.json() as T
+}

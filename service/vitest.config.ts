@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    // Each file builds its own server on a fresh in-memory database.
+    pool: 'forks',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+})
