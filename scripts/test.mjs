@@ -84,9 +84,13 @@ async function postgresRun() {
     const { startCluster } = await import('./pg-test-cluster.mjs')
     cluster = await startCluster()
   } catch (err) {
-    return () => record('service tests (PostgreSQL)', 0, 0, `skipped: ${err.message}`)
+    // PostgreSQL is there but would not start: that is a failure, not a skip.
+    return () => record('service tests (PostgreSQL)', 0, 1, `cluster did not start: ${err.message}`)
   }
-  if (!cluster) return () => record('service tests (PostgreSQL)', 0, 0, 'skipped: no PostgreSQL')
+  if (!cluster || !cluster.url) {
+    await cluster?.stop?.()
+    return () => record('service tests (PostgreSQL)', 0, 0, `skipped: ${cluster?.skipped || 'no PostgreSQL'}`)
+  }
   try {
     return await vitest('service tests (PostgreSQL)', path.join(root, 'service'), { TEST_DATABASE_URL: cluster.url })
   } finally {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -10,7 +10,8 @@ import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { ServiceError } from './lib/errors.js'
-import { loadSecrets, memorySecrets, type Secrets } from './lib/secrets.js'
+import { requestSerializer } from './lib/log.js'
+import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { resolveToken, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
 import { PushHub } from './standins/push.js'
@@ -22,8 +23,12 @@ export interface BuildOptions {
   handle?: DbHandle
   /** Keys (tests); otherwise read from / created in the data folder. */
   secrets?: Secrets
-  /** Pino options or false; tests pass a stream to read the log. */
+  /** Pino options or false (replaces the service's own logger settings). */
   logger?: FastifyServerOptions['logger']
+  /** Where the service's own logger writes (tests read the log of a run from it); standard output otherwise. */
+  logStream?: { write(line: string): void }
+  /** Extra route plugins mounted under /lumenPath after the modules (tests). */
+  extraApi?: FastifyPluginAsync[]
 }
 
 /** Header and body fields that never reach the log. */
@@ -40,13 +45,30 @@ export const REDACT = [
   '*.token',
   '*.secret',
   '*.privateKey',
+  'password',
+  'pwd',
+  'code',
+  'smsCode',
+  'token',
+  'secret',
+  'privateKey',
 ]
+
+/** The service's logger: pino with secrets redacted and requests logged without headers, bodies or secret query values. */
+export function loggerOptions(config: Config, stream?: { write(line: string): void }) {
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACT, censor: '[redacted]' },
+    serializers: { req: requestSerializer },
+    ...(stream ? { stream } : {}),
+  }
+}
 
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: opts.logger ?? loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // Query strings such as ?a=1&a=2 keep the first value; the app never repeats a name.
@@ -114,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       for (const m of apiModules) await api.register(m)
+      for (const m of opts.extraApi ?? []) await api.register(m)
     },
     { prefix: '/lumenPath' },
   )

@@ -1,5 +1,6 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, LightMyRequestResponse } from 'fastify'
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
@@ -23,25 +24,40 @@ export interface TestApp {
   close(): Promise<void>
 }
 
+export interface TestAppOptions {
+  seed?: boolean
+  config?: Partial<Config>
+  /** Pino options replacing the service's logger settings. */
+  logger?: unknown
+  /** Runs the service's own logger, writing into this stream. */
+  logStream?: { write(line: string): void }
+  /** Extra route plugins under /lumenPath. */
+  extraApi?: FastifyPluginAsync[]
+}
+
 /**
- * A server on a fresh database: in-memory SQLite, or a throwaway schema of the
+ * A server on a fresh database: in-memory SQLite, or a throwaway database on the
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
-export async function buildTestApp(opts: { seed?: boolean; config?: Partial<Config>; logger?: unknown } = {}): Promise<TestApp> {
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const pgUrl = process.env.TEST_DATABASE_URL ?? ''
   let handle: DbHandle
-  let dropSchema: (() => Promise<void>) | undefined
+  let dropDatabase: (() => Promise<void>) | undefined
   if (pgUrl) {
-    const schema = `t_${randomBytes(6).toString('hex')}`
+    // A database of its own rather than a schema: the migrator looks at the catalog of the
+    // whole database, which other test files change at the same time.
+    const name = `t_${randomBytes(6).toString('hex')}`
     const admin = new pg.Client({ connectionString: pgUrl })
     await admin.connect()
-    await admin.query(`CREATE SCHEMA ${schema}`)
+    await admin.query(`CREATE DATABASE ${name}`)
     await admin.end()
-    handle = openDb({ databaseUrl: pgUrl, pgSchema: schema })
-    dropSchema = async () => {
+    const url = new URL(pgUrl)
+    url.pathname = `/${name}`
+    handle = openDb({ databaseUrl: url.toString() })
+    dropDatabase = async () => {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
-      await c.query(`DROP SCHEMA ${schema} CASCADE`)
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     }
   } else {
@@ -52,7 +68,7 @@ export async function buildTestApp(opts: { seed?: boolean; config?: Partial<Conf
     {
       dataDir: path.join(os.tmpdir(), `yuehe-test-${randomBytes(4).toString('hex')}`),
       appDist: path.join(os.tmpdir(), 'yuehe-no-app'),
-      logLevel: 'silent',
+      logLevel: opts.logStream ? 'info' : 'silent',
       seed: opts.seed ?? false,
       ...opts.config,
     },
@@ -61,7 +77,9 @@ export async function buildTestApp(opts: { seed?: boolean; config?: Partial<Conf
     config,
     handle,
     secrets: testSecrets(),
-    logger: (opts.logger as never) ?? false,
+    logger: opts.logStream ? undefined : ((opts.logger as never) ?? false),
+    logStream: opts.logStream,
+    extraApi: opts.extraApi,
   })
   await app.ready()
   return {
@@ -71,7 +89,8 @@ export async function buildTestApp(opts: { seed?: boolean; config?: Partial<Conf
     async close() {
       await app.close()
       await handle.destroy()
-      await dropSchema?.()
+      await dropDatabase?.()
+      fs.rmSync(config.dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,7 +1,22 @@
+import type { AuthTables } from '../modules/auth/tables.js'
+import type { ContentTables } from '../modules/content/tables.js'
+import type { MessagesTables } from '../modules/messages/tables.js'
+import type { SettingsTables } from '../modules/settings/tables.js'
 import type { UsersTables } from '../modules/users/tables.js'
+import type { StandinTables } from '../standins/tables.js'
+import type { TechTables } from '../modules/tech/tables.js'
+import type { CouponsTables } from '../modules/coupons/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
  * `modules/<domain>/tables.ts`; this interface gathers them for Kysely.
  */
-export interface Database extends UsersTables {}
+export interface Database
+  extends UsersTables,
+    SettingsTables,
+    StandinTables,
+    AuthTables,
+    ContentTables,
+    MessagesTables,
+    TechTables,
+    CouponsTables {}

@@ -12,7 +12,9 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
   const issue = r.error.issues[0]
   const field = issue?.path.join('.') || ''
   const custom = issue && issue.message && /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : ''
-  throw new BadInput(custom || (field ? `参数 ${field} 不正确` : '参数错误'))
+  if (custom) throw new BadInput(custom)
+  if (issue?.code === 'unrecognized_keys') throw new BadInput(`不支持的字段：${issue.keys.join('、')}`)
+  throw new BadInput(field ? `参数 ${field} 不正确` : '参数错误')
 }
 
 /** Query values arrive as text; these read them as numbers or ids. */

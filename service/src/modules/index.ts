@@ -1,11 +1,41 @@
 import type { FastifyPluginAsync } from 'fastify'
+import authRoutes from './auth/routes.js'
+import commonRoutes from './common/routes.js'
+import contentRoutes from './content/routes.js'
+import messagesRoutes from './messages/routes.js'
+import settingsRoutes from './settings/routes.js'
+import usersRoutes from './users/routes.js'
+import techRoutes from './tech/routes.js'
+import couponRoutes from './coupons/routes.js'
+import consolePlugin from '../standins/console.js'
+import pushRoutes from '../standins/push-routes.js'
+import smsRoutes from '../standins/sms.js'
+import storage from '../standins/storage.js'
+import signinRoutes from '../standins/signin.js'
+import locationStandin from '../standins/location.js'
 
 /**
  * The domain modules' route plugins, mounted under /lumenPath. Each plugin
  * registers the full endpoint paths the app's endpoint table names
  * (e.g. '/api/user/self/getUserInfo'). Each domain adds its own line.
  */
-export const apiModules: FastifyPluginAsync[] = []
+export const apiModules: FastifyPluginAsync[] = [
+  commonRoutes,
+  settingsRoutes,
+  usersRoutes,
+  authRoutes,
+  contentRoutes,
+  messagesRoutes,
+  techRoutes,
+  couponRoutes,
+]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
-export const standinModules: FastifyPluginAsync[] = []
+export const standinModules: FastifyPluginAsync[] = [
+  storage,
+  pushRoutes,
+  smsRoutes,
+  consolePlugin,
+  signinRoutes,
+  locationStandin,
+]

@@ -1,6 +1,13 @@
 import type { DialectMigration } from '../sql-helpers.js'
 import * as m202612230001 from './202612230001_users.js'
 import * as m202612230002 from './202612230002_meta.js'
+import * as m202612230101 from './202612230101_settings.js'
+import * as m202612230102 from './202612230102_sms_outbox.js'
+import * as m202612230201 from './202612230201_tech.js'
+import * as m202612230202 from './202612230202_coupons.js'
+import * as m202612230301 from './202612230301_auth.js'
+import * as m202612230302 from './202612230302_content.js'
+import * as m202612230303 from './202612230303_messages.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -9,4 +16,11 @@ import * as m202612230002 from './202612230002_meta.js'
 export const migrations: Record<string, DialectMigration> = {
   '202612230001_users': m202612230001,
   '202612230002_meta': m202612230002,
+  '202612230101_settings': m202612230101,
+  '202612230102_sms_outbox': m202612230102,
+  '202612230201_tech': m202612230201,
+  '202612230202_coupons': m202612230202,
+  '202612230301_auth': m202612230301,
+  '202612230302_content': m202612230302,
+  '202612230303_messages': m202612230303,
 }

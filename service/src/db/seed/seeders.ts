@@ -1,4 +1,17 @@
 import type { Seeder } from './index.js'
+import { contentSeeder } from '../../modules/content/seed.js'
+import { messagesSeeder } from '../../modules/messages/seed.js'
+import { settingsSeeder } from '../../modules/settings/seed.js'
+import { usersSeeder } from '../../modules/users/seed.js'
+import { techSeeder } from '../../modules/tech/seed.js'
+import { couponSeeder } from '../../modules/coupons/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
-export const seeders: Seeder[] = []
+export const seeders: Seeder[] = [
+  settingsSeeder,
+  usersSeeder,
+  contentSeeder,
+  messagesSeeder,
+  techSeeder,
+  couponSeeder,
+]

@@ -1,0 +1,138 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { needLogin, userIdOf } from '../../lib/auth.js'
+import { BadInput, NotLoggedIn } from '../../lib/errors.js'
+import { rateLimited } from '../../lib/rate-limit.js'
+import { ok } from '../../lib/reply.js'
+import { rsaDecrypt } from '../../lib/secrets.js'
+import { parse } from '../../lib/validate.js'
+import { sendSmsMessage } from '../../standins/sms.js'
+import type { PushClient } from './repo.js'
+import {
+  AuthSmsBody,
+  IosLoginBody,
+  IosRegisterBody,
+  LoginByPwdBody,
+  LoginBySmsBody,
+  RegByPwdBody,
+  ResetPwdBody,
+  SendSmsBody,
+  WechatUserInfoQuery,
+  WxLoginBody,
+  WxRegisterBody,
+} from './schemas.js'
+import { AuthService } from './service.js'
+import { SmsCodes, smsCodeKey } from './sms-codes.js'
+import { resolveToken, tokenOf } from './tokens.js'
+
+/** Per caller address: codes are dearer than logins. */
+const SMS_LIMIT = { max: 20, timeWindow: '1 minute' }
+const LOGIN_LIMIT = { max: 60, timeWindow: '1 minute' }
+
+function pushOf(req: FastifyRequest, b: { cId?: string; espType?: string; deviceBrand?: string }): PushClient {
+  const header = req.headers['devicebrand']
+  return {
+    cId: b.cId || undefined,
+    espType: b.espType || undefined,
+    deviceBrand: b.deviceBrand || (typeof header === 'string' ? header.slice(0, 64) : undefined) || undefined,
+  }
+}
+
+/** The token in a cancellation body: the bare token text, or a `token` field if a client sends one. */
+function bodyToken(req: FastifyRequest): string {
+  const raw = ((req as unknown as { rawText?: string }).rawText ?? '').trim()
+  if (!raw) return ''
+  if (raw.includes('=')) return new URLSearchParams(raw).get('token')?.trim() ?? ''
+  return raw
+}
+
+const auth: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  const now = () => new Date()
+  const codes = new SmsCodes({ db: ctx.db, key: smsCodeKey(ctx.secrets.uploadSecret), now, deliver: (phone, code, db) => sendSmsMessage(ctx, phone, code, db) })
+  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now })
+  const sms = { config: rateLimited(ctx.config, SMS_LIMIT) }
+  const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
+
+  app.post('/my/common/sendSms', sms, async (req) => {
+    const { mobile } = parse(SendSmsBody, req.body)
+    const phone = rsaDecrypt(ctx.secrets, mobile.trim())
+    if (phone === undefined) throw new BadInput('手机号格式不正确')
+    await service.sendCode(phone.trim())
+    return ok(undefined, '发送成功')
+  })
+
+  app.post('/my/common/authSms', login, async (req) => {
+    await service.verifyCode(parse(AuthSmsBody, req.body))
+    return ok(undefined, '验证成功')
+  })
+
+  app.post('/api/user/anon/loginByPhoneAndSms', login, async (req) => {
+    const b = parse(LoginBySmsBody, req.body)
+    return ok(await service.loginBySms({ phone: b.phone, code: b.code, push: pushOf(req, b) }), '登录成功')
+  })
+
+  app.post('/api/user/anon/loginByPhoneAndPwd', login, async (req) => {
+    const b = parse(LoginByPwdBody, req.body)
+    return ok(await service.loginByPassword({ phone: b.phone, password: b.password, push: pushOf(req, b) }), '登录成功')
+  })
+
+  app.post('/api/user/anon/regByPhoneAndPwd', login, async (req) => {
+    const b = parse(RegByPwdBody, req.body)
+    await service.registerByPassword({ phone: b.phone, code: b.code, password: b.password, shareCode: b.shareCode, push: pushOf(req, b) })
+    return ok(undefined, '注册成功')
+  })
+
+  app.post('/api/user/info/resetPwd', login, async (req) => {
+    await service.resetPassword(parse(ResetPwdBody, req.body))
+    return ok(undefined, '密码设置成功')
+  })
+
+  app.post('/api/user/anon/wxAppLogin', login, async (req) => {
+    const b = parse(WxLoginBody, req.body)
+    return ok(await service.loginBySignin('weixin', { openId: b.openId, push: pushOf(req, b) }), '登录成功')
+  })
+
+  app.post('/api/user/anon/iosLogin', login, async (req) => {
+    const b = parse(IosLoginBody, req.body)
+    return ok(await service.loginBySignin('apple', { openId: b.iosSub, push: pushOf(req, b) }), '登录成功')
+  })
+
+  app.post('/api/user/anon/wxAppRegister', login, async (req) => {
+    const b = parse(WxRegisterBody, req.body)
+    const token = await service.registerBySignin('weixin', { ...b, push: pushOf(req, b) })
+    return ok(token, '注册成功')
+  })
+
+  app.post('/api/user/anon/iosRegister', login, async (req) => {
+    const b = parse(IosRegisterBody, req.body)
+    const token = await service.registerBySignin('apple', { ...b, openId: b.iosSub, push: pushOf(req, b) })
+    return ok(token, '注册成功')
+  })
+
+  app.get('/api/sundry/wechatUserInfo', login, async (req) => {
+    const { code } = parse(WechatUserInfoQuery, req.query)
+    return ok(await service.wechatProfile(code))
+  })
+
+  app.register(async (s) => {
+    s.addHook('preHandler', needLogin)
+    s.post('/api/user/logout', async (req) => {
+      await service.signOut(userIdOf(req), tokenOf(req.headers))
+      return ok(undefined, '退出成功')
+    })
+  })
+
+  // Cancellation carries the token as the whole body (and in the headers, like every call).
+  // The body decides; a header token of another account makes the request invalid.
+  app.post('/api/common/logout', login, async (req) => {
+    const fromBody = bodyToken(req)
+    const fromHeader = tokenOf(req.headers)
+    const owner = await resolveToken(ctx.db, fromBody || fromHeader)
+    if (!owner) throw new NotLoggedIn()
+    if (fromBody && fromHeader && fromHeader !== fromBody && req.userId !== owner.userId) throw new BadInput('注销请求无效')
+    await service.cancel(owner.userId)
+    return ok(undefined, '账户已注销')
+  })
+}
+
+export default auth

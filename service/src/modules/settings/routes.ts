@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { NotFound } from '../../lib/errors.js'
+import { ok } from '../../lib/reply.js'
+import { parse } from '../../lib/validate.js'
+import { SWITCHES } from './definitions.js'
+import { configurationValue, switchValue } from './repo.js'
+import { ConfigureQuery } from './schemas.js'
+
+/**
+ * Run-time switches and configuration values. The app reads them at launch, on
+ * return to the foreground and on many screens, logged in or not, so none of
+ * these routes needs a login.
+ */
+const settingsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
+  for (const def of SWITCHES) {
+    app.get(def.path, async () => {
+      const value = await switchValue(db, def)
+      return ok(def.answer === 'boolean' ? value === 1 : value)
+    })
+  }
+
+  app.get('/api/sundry/getConfigure', async (req) => {
+    const { keyword } = parse(ConfigureQuery, req.query)
+    const value = await configurationValue(db, keyword)
+    if (value === undefined) throw new NotFound('没有这个配置项')
+    return ok(value)
+  })
+}
+
+export default settingsRoutes

@@ -1,0 +1,145 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { needLogin, userIdOf } from '../../lib/auth.js'
+import { NotFound } from '../../lib/errors.js'
+import { publicOrigin } from '../../lib/origin.js'
+import { ok, page } from '../../lib/reply.js'
+import { parse } from '../../lib/validate.js'
+import { publicUrl } from '../../standins/storage.js'
+import { toProjectRecord } from './mapper.js'
+import { noticeRoutes } from './notices.js'
+import {
+  countTechProjects,
+  findTechnician,
+  follow,
+  followCountOfUser,
+  listBanners,
+  listTechProjects,
+  resolveArea,
+  unfollow,
+  type TechOrder,
+} from './repo.js'
+import { MIN_SCORE, projectListQuery, techIdQuery, techInfoQuery, techListQuery, techRecQuery, techSearchQuery, techSortQuery } from './schemas.js'
+import { positionOf, techDetail, techPage, type ListRequest } from './service.js'
+
+/** `sort` of the technician tab: 0 "智能排序", 1 "距离优先", 2 "好评优先", 3 "销量优先". */
+const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score', 'sales']
+
+/**
+ * Technicians, their projects, banners and follows. Browsing answers logged-out
+ * callers like anyone else (`isFocus` is then 0); following needs a login.
+ */
+const techRoutes: FastifyPluginAsync = async (app) => {
+  const { db, dialect, config } = app.ctx
+
+  const banners = (place: 'index' | 'ad') => async (req: FastifyRequest) => {
+    const origin = publicOrigin(req, config)
+    const rows = await listBanners(db, place)
+    // The app shows a banner's `pic` as it comes, so it is a whole address.
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, pic: publicUrl(app.ctx, b.pic, origin), linkContent: b.linkContent })))
+  }
+  app.get('/api/sundry/getBannerIndex', banners('index'))
+  app.get('/api/sundry/getBannerAdIndex', banners('ad'))
+
+  /** A list of one city (or district) in one order. */
+  const cityList = (order: ListRequest['order']) => async (req: FastifyRequest) => {
+    const q = parse(techListQuery, req.query)
+    const result = await techPage(db, dialect, {
+      filter: { area: await resolveArea(db, q.city, positionOf(q)) },
+      order,
+      from: positionOf(q),
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: req.userId,
+    })
+    return page(result.rows, result.total, result.pageNum)
+  }
+  app.get('/api/user/tech/getTechListHot', cityList('hot'))
+  app.get('/api/user/tech/getTechListNew', cityList('new'))
+  app.get('/api/user/tech/getTechListAround', cityList('distance'))
+
+  app.get('/api/user/tech/getTechListSort', async (req) => {
+    const q = parse(techSortQuery, req.query)
+    const result = await techPage(db, dialect, {
+      filter: {
+        area: await resolveArea(db, q.city, positionOf(q)),
+        hot: q.tagHot === 1,
+        isNew: q.tagNew === 1,
+        sex: q.tagSex || undefined,
+        minScore: MIN_SCORE[q.tagScore],
+      },
+      order: SORTS[q.sort] ?? 'smart',
+      from: positionOf(q),
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: req.userId,
+    })
+    return page(result.rows, result.total, result.pageNum)
+  })
+
+  app.get('/api/user/tech/getTechListSearch', async (req) => {
+    const q = parse(techSearchQuery, req.query)
+    const keyword = q.keyword?.trim()
+    const result = await techPage(db, dialect, {
+      filter: { area: await resolveArea(db, q.city, positionOf(q)), keyword: keyword || undefined },
+      order: 'distance',
+      from: positionOf(q),
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: req.userId,
+    })
+    return page(result.rows, result.total, result.pageNum)
+  })
+
+  // Recommended beside one technician: the others of the same city, nearest to the caller first.
+  app.get('/api/user/tech/getTechListRec', async (req) => {
+    const q = parse(techRecQuery, req.query)
+    const tech = await findTechnician(db, q.engineerId)
+    if (!tech) throw new NotFound('技师不存在')
+    const result = await techPage(db, dialect, {
+      filter: { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id },
+      order: 'distance',
+      from: positionOf(q),
+      pageNum: q.pageNum,
+      pageSize: q.pageSize,
+      userId: req.userId,
+    })
+    return page(result.rows, result.total, result.pageNum)
+  })
+
+  app.get('/api/user/tech/getTechInfo', async (req) => {
+    const q = parse(techInfoQuery, req.query)
+    return ok(await techDetail(db, q.id, positionOf(q), req.userId))
+  })
+
+  app.get('/api/user/tech/getProjectListTech', async (req) => {
+    const q = parse(projectListQuery, req.query)
+    if (!(await findTechnician(db, q.engineerId))) throw new NotFound('技师不存在')
+    const total = await countTechProjects(db, q.engineerId)
+    const offset = (q.pageNum - 1) * q.pageSize
+    const rows = offset < total ? await listTechProjects(db, q.engineerId, offset, q.pageSize) : []
+    return page(rows.map(toProjectRecord), total, q.pageNum)
+  })
+
+  await app.register(async (s) => {
+    s.addHook('preHandler', needLogin)
+
+    s.get('/api/user/tech/doFocus', async (req) => {
+      const { id } = parse(techIdQuery, req.query)
+      if (!(await findTechnician(db, id))) throw new NotFound('技师不存在')
+      await follow(db, userIdOf(req), id)
+      return ok(undefined, '关注成功')
+    })
+
+    s.get('/api/user/tech/unFocus', async (req) => {
+      const { id } = parse(techIdQuery, req.query)
+      await unfollow(db, userIdOf(req), id)
+      return ok(undefined, '取关成功')
+    })
+
+    s.get('/api/user/self/getUserFocusCount', async (req) => ok(await followCountOfUser(db, userIdOf(req))))
+  })
+
+  await app.register(noticeRoutes)
+}
+
+export default techRoutes

@@ -1,0 +1,79 @@
+import type { Dialect, Executor } from '../../db/index.js'
+import { NotFound } from '../../lib/errors.js'
+import type { LatLng } from '../places/geo.js'
+import { toTechDetail, toTechRecord, type TechDetailRecord, type TechRecord } from './mapper.js'
+import {
+  countProfileView,
+  countTechnicians,
+  findTechnician,
+  followedAmong,
+  followerCount,
+  listTechnicians,
+  nearestTechnicians,
+  techniciansByIds,
+  type TechFilter,
+  type TechOrder,
+} from './repo.js'
+import type { TechnicianRow } from './tables.js'
+
+export interface ListRequest {
+  filter: TechFilter
+  /** A list order, or 'distance' for nearest first (needs `from`; without it the smart order is used). */
+  order: TechOrder | 'distance'
+  from?: LatLng
+  pageNum: number
+  pageSize: number
+  userId?: number
+}
+
+export interface TechPage {
+  rows: TechRecord[]
+  total: number
+  pageNum: number
+}
+
+/** The position a request sent, when it sent both halves of one. */
+export function positionOf(q: { lat?: number; lng?: number }): LatLng | undefined {
+  return q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined
+}
+
+async function records(db: Executor, rows: TechnicianRow[], from: LatLng | undefined, userId: number | undefined): Promise<TechRecord[]> {
+  const followed = await followedAmong(
+    db,
+    userId,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => toTechRecord(r, { from, followed: followed.has(r.id) }))
+}
+
+/**
+ * One page of a technician list. `total` counts every match; a page past the
+ * end is empty and still carries that total.
+ */
+export async function techPage(db: Executor, dialect: Dialect, req: ListRequest): Promise<TechPage> {
+  const total = await countTechnicians(db, dialect, req.filter)
+  const offset = (req.pageNum - 1) * req.pageSize
+  if (offset >= total) return { rows: [], total, pageNum: req.pageNum }
+  let rows: TechnicianRow[]
+  if (req.order === 'distance' && req.from) {
+    const need = Math.min(offset + req.pageSize, total)
+    const nearest = await nearestTechnicians(db, dialect, req.filter, req.from, need, total)
+    rows = await techniciansByIds(
+      db,
+      nearest.slice(offset).map((n) => n.id),
+    )
+  } else {
+    const order = req.order === 'distance' ? 'smart' : req.order
+    rows = await listTechnicians(db, dialect, req.filter, order, offset, req.pageSize)
+  }
+  return { rows: await records(db, rows, req.from, req.userId), total, pageNum: req.pageNum }
+}
+
+/** The profile of one technician; every call counts one view. */
+export async function techDetail(db: Executor, id: number, from: LatLng | undefined, userId: number | undefined): Promise<TechDetailRecord> {
+  if (!(await countProfileView(db, id))) throw new NotFound('技师不存在')
+  const row = await findTechnician(db, id)
+  if (!row) throw new NotFound('技师不存在')
+  const [followed, countFocus] = await Promise.all([followedAmong(db, userId, [id]), followerCount(db, id)])
+  return toTechDetail(row, { from, followed: followed.has(id), countFocus })
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { needLogin, userIdOf } from '../../lib/auth.js'
+import { NotLoggedIn, ServiceError } from '../../lib/errors.js'
+import { ok } from '../../lib/reply.js'
+import { parse } from '../../lib/validate.js'
+import { toUserRecord } from './mapper.js'
+import { findUserById, updateProfile, type ProfileChange } from './repo.js'
+import { EditUserInfoBody } from './schemas.js'
+
+const usersRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app.ctx
+  await app.register(async (s) => {
+    s.addHook('preHandler', needLogin)
+
+    s.get('/api/user/self/getUserInfo', async (req) => {
+      const row = await findUserById(db, userIdOf(req))
+      if (!row || row.status !== 0) throw new NotLoggedIn()
+      return ok(toUserRecord(row))
+    })
+
+    s.post('/api/user/self/editUserInfo', async (req) => {
+      const me = userIdOf(req)
+      const { userId, ...fields } = parse(EditUserInfoBody, req.body)
+      if (userId !== undefined && userId !== me) throw new ServiceError('只能修改自己的资料', 403)
+      const change: ProfileChange = {}
+      for (const [k, v] of Object.entries(fields)) if (v !== undefined) (change as Record<string, unknown>)[k] = v
+      if (!(await updateProfile(db, me, change))) throw new NotLoggedIn()
+      return ok(undefined, '修改成功')
+    })
+  })
+}
+
+export default usersRoutes

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { Executor } from '../db/index.js'
+import { nowIso } from '../db/sql-helpers.js'
+import { ServiceError } from '../lib/errors.js'
+import { parse, z } from '../lib/validate.js'
+
+/**
+ * The SMS stand-in. In sandbox mode a sent code lands in the `smsOutbox` table,
+ * which plays the phone's inbox: `GET /sandbox/sms?phone=…` reads the latest one.
+ * In production mode there is no outbox: nothing keeps plain codes, and since no
+ * real SMS provider is wired in, sending fails loudly instead of pretending.
+ */
+export const SMS_PATH = '/sandbox/sms'
+
+export const zPhone = z.string({ error: '请输入手机号' }).regex(/^1\d{10}$/, '手机号不正确')
+
+export class SmsUnavailable extends ServiceError {
+  constructor() {
+    super('短信服务暂不可用', 503)
+  }
+}
+
+/** Sends a sign-in code to a phone. */
+export async function sendSmsMessage(ctx: AppContext, phone: string, code: string, db: Executor = ctx.db): Promise<void> {
+  if (ctx.config.mode !== 'sandbox') throw new SmsUnavailable()
+  await db.insertInto('smsOutbox').values({ phone, code, sentAt: nowIso() }).execute()
+}
+
+export interface SmsMessage {
+  phone: string
+  code: string
+  sentAt: string
+}
+
+/** The latest code sent to a phone; `code` and `sentAt` are empty when none was. */
+export async function latestSms(db: Executor, phone: string): Promise<SmsMessage> {
+  const row = await db
+    .selectFrom('smsOutbox')
+    .select(['phone', 'code', 'sentAt'])
+    .where('phone', '=', phone)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ?? { phone, code: '', sentAt: '' }
+}
+
+/** The most recent messages of the outbox, newest first (the console's list). */
+export async function recentSms(db: Executor, limit = 50): Promise<Array<SmsMessage & { id: number }>> {
+  return db.selectFrom('smsOutbox').select(['id', 'phone', 'code', 'sentAt']).orderBy('id', 'desc').limit(limit).execute()
+}
+
+const SmsQuery = z.object({ phone: zPhone })
+
+const smsRoutes: FastifyPluginAsync = async (app) => {
+  // Production has no outbox: the path is unknown there (the not-found handler answers 404).
+  if (app.ctx.config.mode !== 'sandbox') return
+  app.get(SMS_PATH, async (req) => {
+    const { phone } = parse(SmsQuery, req.query)
+    return latestSms(app.ctx.db, phone)
+  })
+}
+
+export default smsRoutes

@@ -1,0 +1,174 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { AppContext } from '../context.js'
+import { rateLimited } from '../lib/rate-limit.js'
+import { verifyUploadToken } from '../lib/upload-token.js'
+
+/**
+ * The cloud-storage stand-in. The app uploads pictures straight to it with the
+ * upload token that getQnConfig hands out, and shows them at the files prefix
+ * followed by the key. Keys are made here (random for uploads, from the content
+ * for pictures the service stores itself); a file's path is built from its key
+ * alone, and every key is checked against KEY_PATTERN before it touches the disk.
+ */
+export const UPLOAD_PATH = '/sandbox/storage/upload'
+export const FILES_PATH = '/sandbox/files/'
+
+const TYPES = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+} as const
+type Ext = keyof typeof TYPES
+
+/** `u/` uploads, `s/` pictures stored by the service; 32 hex digits; an image extension. */
+const KEY_PATTERN = /^[us]\/[0-9a-f]{32}\.(jpg|png|webp|gif|svg)$/
+
+export function isStorageKey(key: string): boolean {
+  return KEY_PATTERN.test(key)
+}
+
+/** The raster image type of some bytes by their signature, or undefined. SVG is never recognised here. */
+export function sniffImage(bytes: Uint8Array): Exclude<Ext, 'svg'> | undefined {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'gif'
+  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return undefined
+}
+
+export function filesDir(ctx: AppContext): string {
+  return path.join(ctx.config.dataDir, 'files')
+}
+
+/** The file of a key; throws for anything that is not a storage key, so no outside text reaches a path. */
+function fileOf(ctx: AppContext, key: string): string {
+  if (!isStorageKey(key)) throw new Error('not a storage key')
+  const [folder, name] = key.split('/') as [string, string]
+  return path.join(filesDir(ctx), folder, name)
+}
+
+async function writeOnce(file: string, bytes: Buffer): Promise<void> {
+  await fs.promises.mkdir(path.dirname(file), { recursive: true })
+  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`
+  await fs.promises.writeFile(tmp, bytes, { mode: 0o644 })
+  await fs.promises.rename(tmp, file)
+}
+
+function extOf(contentType: string): Ext | undefined {
+  const t = contentType.split(';')[0]?.trim().toLowerCase()
+  return (Object.keys(TYPES) as Ext[]).find((e) => TYPES[e] === t)
+}
+
+/**
+ * Stores a picture the service made itself (seeded pictures) and answers its key.
+ * The key is derived from the content, so seeding the same picture twice gives the
+ * same key. Raster pictures must match their type; SVG is accepted only here,
+ * never from an upload.
+ */
+export async function storeFile(ctx: AppContext, bytes: Uint8Array | string, contentType: string): Promise<string> {
+  const ext = extOf(contentType)
+  if (!ext) throw new Error(`storeFile: unsupported content type ${contentType}`)
+  const buf = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Buffer.from(bytes)
+  if (ext === 'svg') {
+    if (!/^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/i.test(buf.subarray(0, 512).toString('utf8'))) throw new Error('storeFile: not an SVG picture')
+  } else if (sniffImage(buf) !== ext) {
+    throw new Error(`storeFile: the bytes are not ${contentType}`)
+  }
+  const key = `s/${createHash('sha256').update(buf).digest('hex').slice(0, 32)}.${ext}`
+  const file = fileOf(ctx, key)
+  if (!fs.existsSync(file)) await writeOnce(file, buf)
+  return key
+}
+
+/** Whether a key names a stored file. */
+export function hasFile(ctx: AppContext, key: string): boolean {
+  return isStorageKey(key) && fs.existsSync(fileOf(ctx, key))
+}
+
+/** Origin used when no request is at hand: the publicOrigin setting, else the listening address. */
+export function defaultOrigin(ctx: AppContext): string {
+  return ctx.config.publicOrigin ? ctx.config.publicOrigin.replace(/\/+$/, '') : `http://${ctx.config.host}:${ctx.config.port}`
+}
+
+/** The public address of a stored picture; `origin` defaults to the publicOrigin setting or the listening address. */
+export function publicUrl(ctx: AppContext, key: string, origin: string = defaultOrigin(ctx)): string {
+  return `${origin}${FILES_PATH}${key}`
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return reply.status(status).type('application/json; charset=utf-8').send({ error })
+}
+
+/** Uploads allowed per caller address per minute. */
+const UPLOAD_LIMIT = { max: 30, timeWindow: '1 minute' }
+
+const storage: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx
+
+  // The storage answers like a storage, `{ error }` with an HTTP status, not with service replies.
+  app.setErrorHandler((err, req, reply) => {
+    const e = err as { statusCode?: number; code?: string }
+    if (e.code === 'FST_FILES_LIMIT') return refuse(reply, 413, '一次只能上传一个文件')
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, '文件过大')
+    if (e.statusCode === 413) return refuse(reply, 413, '上传内容过多')
+    if (e.statusCode === 429) return refuse(reply, 429, '上传太频繁，请稍后再试')
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return refuse(reply, e.statusCode, '上传请求不正确')
+    req.log.error({ err }, 'storage error')
+    return refuse(reply, 500, '存储服务异常')
+  })
+
+  app.post(UPLOAD_PATH, { config: rateLimited(ctx.config, UPLOAD_LIMIT) }, async (req, reply) => {
+    if (!req.isMultipart()) return refuse(reply, 400, '请以 multipart/form-data 上传')
+    let token = ''
+    let file: Buffer | undefined
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        // Read (and so drain) every file part; only the one named "file" counts.
+        const bytes = await part.toBuffer()
+        if (part.fieldname === 'file' && !file) file = bytes
+      } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+        token = part.value
+      }
+    }
+    const check = verifyUploadToken(ctx.secrets.uploadSecret, token.trim())
+    if (!check.ok) return refuse(reply, 401, check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+    if (!file || file.length === 0) return refuse(reply, 400, '缺少上传文件')
+    if (file.length > ctx.config.uploadMaxBytes) return refuse(reply, 413, '文件过大')
+    const ext = sniffImage(file)
+    if (!ext) return refuse(reply, 415, '只能上传图片（JPEG、PNG、WebP、GIF）')
+    const key = `u/${randomBytes(16).toString('hex')}.${ext}`
+    await writeOnce(fileOf(ctx, key), file)
+    const hash = createHash('sha256').update(file).digest('hex')
+    req.log.info({ key, bytes: file.length, uploader: check.grant.userId }, 'picture stored')
+    return reply.type('application/json; charset=utf-8').send({ key, hash })
+  })
+
+  app.get(`${FILES_PATH}*`, async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    if (!isStorageKey(key)) return refuse(reply, 404, '文件不存在')
+    const file = fileOf(ctx, key)
+    let size: number
+    try {
+      size = (await fs.promises.stat(file)).size
+    } catch {
+      return refuse(reply, 404, '文件不存在')
+    }
+    const ext = key.slice(key.lastIndexOf('.') + 1) as Ext
+    return reply
+      .header('content-type', TYPES[ext])
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      // A stored SVG opened on its own runs nothing and loads nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file))
+  })
+}
+
+export default storage
