@@ -39,8 +39,8 @@ const ConfigSchema = z.object({
   /** Life of an upload token handed to a logged-in user / to an anonymous caller, in seconds. */
   uploadTokenTtl: z.coerce.number().int().positive().default(6 * 3600),
   anonUploadTokenTtl: z.coerce.number().int().positive().default(600),
-  /** Registration password used when an account is made without one (the app sends it too). */
-  defaultRegPassword: z.string().default('yh123456'),
+  /** The fixed six-digit registration password the app sends when it registers a WeChat or Apple account itself. */
+  defaultRegPassword: z.string().default('135790'),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Turn the per-route rate limits off (benchmarks only). */
   rateLimit: bool.default(true),

@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const storage = new Map<string, unknown>()
+const system = { platform: 'android' }
+
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: vi.fn(() => ({ ...system })),
+  getSystemInfo: vi.fn(async () => ({ ...system, deviceBrand: 'Xiaomi' })),
+}))
+vi.mock('@/platform/storage', () => ({
+  getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
+  setStorageSync: vi.fn((key: string, value: unknown) => void storage.set(key, value)),
+}))
+vi.mock('@/platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
+vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn() }))
+vi.mock('@/platform/orientation', () => ({ lockPortrait: vi.fn(async () => {}) }))
+vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn(async () => {}) }))
+vi.mock('@/platform/permissions', () => ({
+  judgeIosPermission: vi.fn(() => true),
+  gotoAppPermissionSetting: vi.fn(),
+  requestRuntimePermission: vi.fn(async () => 1),
+}))
+vi.mock('@/platform/push', () => ({
+  getClientInfo: vi.fn(async () => ({ clientid: 'cid-42' })),
+  getProvider: vi.fn(async () => ['sandbox']),
+  subscribe: vi.fn(async () => {}),
+  setAutoNotification: vi.fn(),
+  onClick: vi.fn(),
+  onReceive: vi.fn(),
+  createMessage: vi.fn(),
+  clearNotifications: vi.fn(),
+}))
+vi.mock('@/utils/request', async (original) => ({
+  ...(await original<typeof import('@/utils/request')>()),
+  request: vi.fn(async () => ({ code: 200, msg: '', data: true })),
+}))
+
+import * as navigator from '@/platform/navigator'
+import * as network from '@/platform/network'
+import * as push from '@/platform/push'
+import * as ui from '@/platform/ui'
+import * as permissions from '@/platform/permissions'
+import * as orientation from '@/platform/orientation'
+import * as update from '@/platform/update'
+import { request, RequestError } from '@/utils/request'
+import { config } from '@/utils/config'
+
+/** The app object reads the platform once, when it is created: load it fresh per platform. */
+async function loadApp(platform: 'android' | 'ios') {
+  system.platform = platform
+  vi.resetModules()
+  const app = await import('@/App')
+  const store = await import('@/store')
+  return { app, store }
+}
+
+const orderPayload = { id: 57, type: 1, title: '订单提醒', content: '技师已接单' }
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  storage.clear()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('goToOrderDetail', () => {
+  it.each([
+    ['a record', orderPayload],
+    ['JSON text', JSON.stringify(orderPayload)],
+    ['a text id', { ...orderPayload, id: '57' }],
+  ])('opens the order detail for an order payload given as %s', async (_label, payload) => {
+    const { app, store } = await loadApp('android')
+    storage.set('token', 'tok')
+    app.goToOrderDetail(payload)
+    expect(navigator.navigateTo).toHaveBeenCalledWith('/pages/order-detail/order-detail?orderId=57')
+    expect(store.useHome().push).toBe(true)
+    expect(push.clearNotifications).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['type 2', { id: 57, type: 2 }],
+    ['no id', { type: 1 }],
+    ['an empty id', { id: '', type: 1 }],
+    ['bad JSON', '{"id": 57, "type": 1'],
+    ['a JSON list', '[1]'],
+    ['null', null],
+    ['a number', 42],
+  ])('ignores a payload with %s without throwing', async (_label, payload) => {
+    const { app, store } = await loadApp('android')
+    storage.set('token', 'tok')
+    expect(() => app.goToOrderDetail(payload)).not.toThrow()
+    expect(navigator.navigateTo).not.toHaveBeenCalled()
+    expect(navigator.reLaunch).not.toHaveBeenCalled()
+    expect(store.useHome().push).toBe(false)
+  })
+
+  it('re-launches at the login screen when logged out', async () => {
+    const { app } = await loadApp('android')
+    app.goToOrderDetail(orderPayload)
+    expect(navigator.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+    expect(navigator.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('clears the notification centre on iOS', async () => {
+    const { app } = await loadApp('ios')
+    storage.set('token', 'tok')
+    app.goToOrderDetail(orderPayload)
+    expect(push.clearNotifications).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps an id that holds query characters inside the orderId value', async () => {
+    const { app } = await loadApp('android')
+    storage.set('token', 'tok')
+    app.goToOrderDetail({ id: '5&x=1', type: 1 })
+    expect(navigator.navigateTo).toHaveBeenCalledWith('/pages/order-detail/order-detail?orderId=5%26x%3D1')
+  })
+})
+
+describe('handleClickPush', () => {
+  it.each(['android', 'ios'] as const)('a tap on an order notification opens the order on %s', async (platform) => {
+    const { app } = await loadApp(platform)
+    storage.set('token', 'tok')
+    app.handleClickPush({ payload: JSON.stringify(orderPayload) })
+    expect(navigator.navigateTo).toHaveBeenCalledWith('/pages/order-detail/order-detail?orderId=57')
+    expect(app.appState.isClick).toBe(false)
+  })
+
+  it('a tap while logged out re-launches at the login screen', async () => {
+    const { app } = await loadApp('ios')
+    app.handleClickPush({ payload: orderPayload })
+    expect(navigator.reLaunch).toHaveBeenCalledWith('/pages/login/login')
+  })
+})
+
+describe('handleReceivePush', () => {
+  it.each([
+    [1, 1],
+    [2, 0],
+  ])('on Android a received message of type %i opens %i order detail at once', async (type, opened) => {
+    const { app } = await loadApp('android')
+    storage.set('token', 'tok')
+    app.handleReceivePush({ type: 'receive', content: 'x', payload: { ...orderPayload, type } })
+    expect(navigator.navigateTo).toHaveBeenCalledTimes(opened)
+    expect(push.createMessage).not.toHaveBeenCalled()
+  })
+
+  it('on iOS a message without aps becomes a local notification 1000 ms later', async () => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('ios')
+    app.handleReceivePush({ type: 'receive', content: '技师已接单', payload: JSON.stringify(orderPayload) })
+    vi.advanceTimersByTime(999)
+    expect(push.createMessage).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(push.createMessage).toHaveBeenCalledWith('技师已接单', JSON.stringify(orderPayload), { title: '订单提醒' })
+    expect(navigator.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['with aps', { aps: { alert: 'x' }, type: 'receive', content: 'x', payload: orderPayload }],
+    ['with empty content', { type: 'receive', content: '', payload: orderPayload }],
+    ['of another type', { type: 'click', content: 'x', payload: orderPayload }],
+    ['with a malformed payload', { type: 'receive', content: 'x', payload: '{oops' }],
+  ])('on iOS a message %s creates no local notification', async (_label, message) => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('ios')
+    expect(() => app.handleReceivePush(message)).not.toThrow()
+    vi.advanceTimersByTime(5000)
+    expect(push.createMessage).not.toHaveBeenCalled()
+  })
+})
+
+describe('push registration', () => {
+  it('stores the client id, subscribes with the first provider and registers the handlers once', async () => {
+    const { app, store } = await loadApp('android')
+    vi.mocked(push.getProvider).mockResolvedValue(['first', 'second'])
+    app.openPush()
+    app.openPush()
+    await vi.waitFor(() => expect(push.setAutoNotification).toHaveBeenCalledTimes(2))
+    expect(store.useGolbal().clientid).toBe('cid-42')
+    expect(push.subscribe).toHaveBeenCalledWith('first')
+    expect(push.onClick).toHaveBeenCalledTimes(1)
+    expect(push.onReceive).toHaveBeenCalledTimes(1)
+    expect(push.onClick).toHaveBeenCalledWith(app.handleClickPush)
+    expect(push.onReceive).toHaveBeenCalledWith(app.handleReceivePush)
+  })
+
+  it('a failure to get the providers is only logged', async () => {
+    const { app } = await loadApp('android')
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.mocked(push.getProvider).mockRejectedValueOnce(new Error('no push'))
+    app.openPush()
+    await vi.waitFor(() => expect(log).toHaveBeenCalled())
+    expect(push.subscribe).not.toHaveBeenCalled()
+  })
+})
+
+describe('checkPush', () => {
+  it('on iOS asks 8000 ms later and offers the settings page', async () => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('ios')
+    vi.mocked(permissions.judgeIosPermission).mockReturnValue(false)
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(permissions.judgeIosPermission).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(permissions.judgeIosPermission).toHaveBeenCalledWith('push')
+    expect(ui.showModal).toHaveBeenCalledWith({ content: 'Push权限未获得授权', confirmText: '去设置' })
+    expect(permissions.gotoAppPermissionSetting).toHaveBeenCalledTimes(1)
+  })
+
+  it('on iOS with notifications allowed shows nothing; cancel opens nothing', async () => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('ios')
+    vi.mocked(permissions.judgeIosPermission).mockReturnValueOnce(true).mockReturnValueOnce(false)
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ui.showModal).not.toHaveBeenCalled()
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    expect(permissions.gotoAppPermissionSetting).not.toHaveBeenCalled()
+  })
+
+  it('does nothing on Android', async () => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('android')
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(permissions.judgeIosPermission).not.toHaveBeenCalled()
+  })
+})
+
+describe('network watch', () => {
+  it.each([[true], [true, true]])('every connected event restarts the app', async (...events) => {
+    const { app } = await loadApp('android')
+    events.forEach((isConnected) => app.handleNetworkChange({ isConnected }))
+    expect(network.restartApp).toHaveBeenCalledTimes(events.length)
+    expect(ui.showModal).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['确定', { confirm: true, cancel: false }, 'home'],
+    ['取消', { confirm: false, cancel: true }, 'restart'],
+  ])('a lost network asks; "%s" leads to %s', async (_label, answer, outcome) => {
+    const { app } = await loadApp('android')
+    vi.mocked(ui.showModal).mockResolvedValueOnce(answer)
+    app.handleNetworkChange({ isConnected: false })
+    expect(ui.showModal).toHaveBeenCalledWith({
+      title: '系统提示',
+      content: '当前设备无网络或网络较差',
+      cancelText: '取消',
+      confirmText: '确定',
+    })
+    await vi.waitFor(() => expect(outcome === 'home' ? navigator.reLaunch : network.restartApp).toHaveBeenCalled())
+    if (outcome === 'home') {
+      expect(navigator.reLaunch).toHaveBeenCalledWith('/pages/index/index')
+      expect(network.restartApp).not.toHaveBeenCalled()
+    } else {
+      expect(navigator.reLaunch).not.toHaveBeenCalled()
+    }
+  })
+})
+
+describe('launch and foreground', () => {
+  it('runs the launch steps once: newPeople 0, device brand, upload configuration, network watch, portrait', async () => {
+    const { app, store } = await loadApp('android')
+    storage.set('newPeople', 3)
+    app.startApp()
+    app.startApp()
+    expect(storage.get('newPeople')).toBe(0)
+    expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    expect(network.onNetworkStatusChange).toHaveBeenCalledTimes(1)
+    expect(network.onNetworkStatusChange).toHaveBeenCalledWith(app.handleNetworkChange)
+    await vi.waitFor(() => expect(orientation.lockPortrait).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
+  })
+
+  it('runs the foreground steps: VIP switch, update check, push', async () => {
+    const { app, store } = await loadApp('android')
+    app.onForeground()
+    expect(request).toHaveBeenCalledWith(config.vipSwitch)
+    await vi.waitFor(() => expect(update.checkUpdate).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(push.subscribe).toHaveBeenCalled())
+    await vi.waitFor(() => expect(store.useHome().vipSwitch).toBe(true))
+  })
+
+  it('swallows unhandled rejections of the request client only', async () => {
+    const { app } = await loadApp('android')
+    const target = new EventTarget()
+    app.installRejectionGuard(target as unknown as Window)
+    const event = (reason: unknown) => {
+      const e = new Event('unhandledrejection', { cancelable: true }) as Event & { reason: unknown }
+      e.reason = reason
+      target.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect(event(new RequestError('transport', 'x'))).toBe(true)
+    expect(event(new Error('a real fault'))).toBe(false)
+  })
+})

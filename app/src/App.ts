@@ -1,0 +1,221 @@
+/**
+ * The app object: global services, the launch steps, the foreground steps, the
+ * network watch and push handling. main.ts calls `startApp()` once per process
+ * start and `onForeground()` right after it and on every return to the
+ * foreground.
+ */
+import dayjs from '@/utils/dayjs'
+import { request, isRequestError } from '@/utils/request'
+import { config } from '@/utils/config'
+import { encrypt } from '@/utils/rsa'
+import { store, useGolbal, useHome } from '@/store'
+import { getSystemInfoSync } from '@/platform/system'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showModal } from '@/platform/ui'
+import { navigateTo, reLaunch } from '@/platform/navigator'
+import { onNetworkStatusChange, restartApp } from '@/platform/network'
+import { lockPortrait } from '@/platform/orientation'
+import { checkUpdate } from '@/platform/update'
+import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
+import * as push from '@/platform/push'
+
+/** What every screen reaches as `$request`, `$config`, `$store`, `$dayjs`, `$encrypt`. */
+export const globalServices = {
+  $request: request,
+  $config: config,
+  $store: store,
+  $dayjs: dayjs,
+  $encrypt: encrypt,
+}
+
+/** A push payload of the service: `type` 1 is about the order `id`. */
+export interface PushPayload {
+  id?: number | string
+  type?: number | string
+  title?: string
+  content?: string
+  [key: string]: unknown
+}
+
+/** The platform's push message, as far as the handlers read it. */
+export interface PushMessage {
+  payload?: PushPayload | string | null
+  content?: string
+  title?: string
+  /** "receive" for a received message. */
+  type?: string
+  /** Present when the message came through the iOS notification service. */
+  aps?: unknown
+  [key: string]: unknown
+}
+
+/** The app object's own values: the platform, read once, and whether a tap is being handled. */
+export const appState: { readonly platform: string; isClick: boolean } = {
+  platform: String(getSystemInfoSync().platform ?? ''),
+  isClick: false,
+}
+
+const isIos = () => appState.platform === 'ios'
+const isAndroid = () => appState.platform === 'android'
+
+export const ORDER_DETAIL_PAGE = '/pages/order-detail/order-detail'
+export const HOME_PAGE = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+
+let started = false
+let networkWatched = false
+let pushHandlersRegistered = false
+
+/**
+ * Calls of the request client that yield no reply (HTTP 401/500, time-outs)
+ * reject, and no screen has a failure path for them: they must not surface as
+ * unhandled errors.
+ */
+export function installRejectionGuard(target: Pick<Window, 'addEventListener'> | undefined = globalThis.window): void {
+  target?.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    if (isRequestError(event.reason)) event.preventDefault()
+  })
+}
+
+/** Connected again: restart; lost: ask whether to go home or restart. */
+export function handleNetworkChange({ isConnected }: { isConnected: boolean }): void {
+  if (isConnected) {
+    restartApp()
+    return
+  }
+  void showModal({
+    title: '系统提示',
+    content: '当前设备无网络或网络较差',
+    cancelText: '取消',
+    confirmText: '确定',
+  }).then((res) => {
+    if (res.confirm) void reLaunch(HOME_PAGE)
+    else restartApp()
+  })
+}
+
+export function watchNetwork(): void {
+  if (networkWatched) return
+  networkWatched = true
+  onNetworkStatusChange(handleNetworkChange)
+}
+
+/** Launch steps, once per process start, in this order. */
+export function startApp(): void {
+  if (started) return
+  started = true
+  installRejectionGuard()
+  setStorageSync('newPeople', 0)
+  void useHome().setDeviceBrand()
+  // Not awaited: the first screen may load before the upload configuration is known.
+  void useGolbal().getQnConfig()
+  watchNetwork()
+  void Promise.resolve()
+    .then(() => lockPortrait())
+    .catch(() => {
+      // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
+    })
+}
+
+/** Foreground steps, on every return to the foreground (also right after launch). */
+export function onForeground(): void {
+  void useHome().getVipSwitch()
+  void Promise.resolve()
+    .then(() => checkUpdate())
+    .catch(() => {})
+  checkPush()
+  openPush()
+}
+
+/** iOS only: 8000 ms later, offer the settings page when notifications are not allowed. */
+export function checkPush(): void {
+  if (!isIos()) return
+  setTimeout(() => {
+    if (judgeIosPermission('push')) return
+    void showModal({ content: 'Push权限未获得授权', confirmText: '去设置' }).then((res) => {
+      if (res.confirm) void gotoAppPermissionSetting()
+    })
+  }, 8000)
+}
+
+/** Registers this installation for push and stores its client id. */
+export function openPush(): void {
+  void Promise.resolve()
+    .then(() => push.getClientInfo())
+    .then((info) => {
+      if (info?.clientid) void useGolbal().setClientid(info.clientid)
+    })
+    .catch((e: unknown) => console.log('push client info unavailable', e))
+
+  void Promise.resolve()
+    .then(() => push.getProvider())
+    .then(async (providers) => {
+      const provider = providers?.[0]
+      if (!provider) throw new Error('no push provider')
+      await push.subscribe(provider)
+      initPush()
+    })
+    .catch((e: unknown) => console.log('push providers unavailable', e))
+}
+
+/** Lets the platform show notifications itself; the tap and receive handlers are registered once. */
+export function initPush(): void {
+  push.setAutoNotification(true)
+  if (pushHandlersRegistered) return
+  pushHandlersRegistered = true
+  push.onClick(handleClickPush)
+  push.onReceive(handleReceivePush)
+}
+
+/** Reads a payload that may come as JSON text; anything unreadable is null. */
+export function readPayload(payload: unknown): PushPayload | null {
+  let value = payload
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null
+}
+
+/** An order message (`type` 1 with an `id`) opens that order, or the login screen when logged out. */
+export function goToOrderDetail(payload: unknown): void {
+  const data = readPayload(payload)
+  appState.isClick = false
+  if (!data) return
+  const { id } = data
+  if (id === undefined || id === null || id === '' || Number(data.type) !== 1) return
+  void useHome().setPush(true)
+  if (isIos()) push.clearNotifications()
+  const token = getStorageSync('token')
+  if (typeof token !== 'string' || token === '') {
+    void reLaunch(LOGIN_PAGE)
+    return
+  }
+  void navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(String(id))}`)
+}
+
+export function handleClickPush(message: PushMessage | null | undefined): void {
+  appState.isClick = true
+  goToOrderDetail(message?.payload)
+}
+
+/**
+ * iOS shows a message that did not come through its notification service as a
+ * local notification 1000 ms later; Android opens an order message at once.
+ */
+export function handleReceivePush(message: PushMessage | null | undefined): void {
+  if (!message) return
+  const payload = readPayload(message.payload)
+  if (isIos()) {
+    if (!message.aps && message.type === 'receive' && message.content && payload) {
+      setTimeout(() => {
+        push.createMessage(String(payload.content ?? ''), JSON.stringify(payload), { title: String(payload.title ?? '') })
+      }, 1000)
+    }
+    return
+  }
+  if (isAndroid()) goToOrderDetail(payload)
+}

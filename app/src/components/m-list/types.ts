@@ -1,0 +1,12 @@
+import type { LoadStatus } from '../m-loadmore/types'
+
+export interface MListProps {
+  /** The items; the screen renders them as the child content. */
+  value?: readonly unknown[]
+  /** Footer state handed to the load-more footer. */
+  status?: LoadStatus | (string & {})
+  /** Show the footer under a non-empty list. */
+  isShowStatus?: boolean
+  /** Top margin of the empty placeholder. */
+  marginTop?: string | number
+}

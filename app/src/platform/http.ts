@@ -1,0 +1,117 @@
+// HTTP for the app: fetch with the app-wide time-out, multipart upload and
+// download. A reply of any status resolves; only a failure to get one
+// (network down, time-out, aborted) rejects.
+import { appIdentity } from '@/data/app'
+
+export interface HttpReply {
+  status: number
+  /** The body read as JSON, or its text when it is not JSON. */
+  data: unknown
+  headers: Record<string, string>
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method?: string
+  headers?: Record<string, string>
+  body?: string | FormData
+  query?: Record<string, unknown>
+  /** Milliseconds; 60000 unless given. */
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  file: Blob
+  /** Form field of the file ('file'). */
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+
+/** The rejection of a request that got no reply. */
+export class HttpError extends Error {
+  readonly errMsg: string
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network' | 'abort',
+  ) {
+    super(message)
+    this.name = 'HttpError'
+    this.errMsg = message
+  }
+}
+
+export function withQuery(url: string, query?: Record<string, unknown>): string {
+  if (!query) return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeout)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } catch (err) {
+    if (timedOut) throw new HttpError(`${what}:fail timeout`, 'timeout')
+    if ((err as Error)?.name === 'AbortError') throw new HttpError(`${what}:fail abort`, 'abort')
+    throw new HttpError(`${what}:fail ${(err as Error)?.message || 'network error'}`, 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function toReply(res: Response): Promise<HttpReply> {
+  const headers: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    headers[k] = v
+  })
+  return { status: res.status, data: parseBody(await res.text()), headers }
+}
+
+export async function httpRequest(opts: HttpRequestOptions): Promise<HttpReply> {
+  const method = (opts.method ?? 'GET').toUpperCase()
+  const res = await send(
+    withQuery(opts.url, opts.query),
+    { method, headers: opts.headers, body: method === 'GET' || method === 'HEAD' ? undefined : opts.body },
+    opts.timeout ?? appIdentity.networkTimeout,
+    'request',
+  )
+  return toReply(res)
+}
+
+export async function uploadFile(opts: UploadOptions): Promise<HttpReply> {
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v)
+  const fileName = opts.file instanceof File ? opts.file.name : 'file'
+  form.append(opts.name || 'file', opts.file, fileName)
+  const res = await send(opts.url, { method: 'POST', body: form }, opts.timeout ?? appIdentity.networkTimeout, 'uploadFile')
+  return toReply(res)
+}
+
+/** Fetches a file (also blob: and data: addresses); rejects on a status other than 2xx. */
+export async function downloadFile(url: string, timeout: number = appIdentity.networkTimeout): Promise<Blob> {
+  const res = await send(url, {}, timeout, 'downloadFile')
+  if (!res.ok) throw new HttpError(`downloadFile:fail status ${res.status}`, 'network')
+  return res.blob()
+}

@@ -1,0 +1,18 @@
+// The app shell's services, one module each. Screens may import a module
+// directly (`@/platform/ui`) or take it from here.
+export * as cache from './cache'
+export * as events from './events'
+export * as http from './http'
+export * as location from './location'
+export * as nav from './navigator'
+export * as network from './network'
+export * as orientation from './orientation'
+export * as page from './page'
+export * as permissions from './permissions'
+export * as phone from './phone'
+export * as picker from './picker'
+export * as push from './push'
+export * as storage from './storage'
+export * as system from './system'
+export * as ui from './ui'
+export * as update from './update'

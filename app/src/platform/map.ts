@@ -1,0 +1,453 @@
+/**
+ * The map view of the app shell (on Leaflet) and the sub-window of a natively
+ * rendered page, drawn on the web as a panel docked at the page's bottom.
+ *
+ * Markers are drawn on one canvas instead of one DOM element each: the nearby
+ * map draws up to 500 technicians, and a canvas layer keeps panning, zooming
+ * and marker changes cheap where 500 picture elements would each be moved and
+ * restyled by the browser (see docs of the nearby screen for the measurement).
+ */
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import { defineComponent, h, onBeforeUnmount, onMounted, reactive, shallowRef, Teleport, Transition, vShow, withDirectives, type PropType } from 'vue'
+import { emit, off, on } from '@/platform/events'
+import { rpx } from '@/utils/rpx'
+
+/** A marker as the page hands it to the map; sizes in px. Without `iconPath` the standard pin shows. */
+export interface MapMarker {
+  id: number
+  latitude: number
+  longitude: number
+  iconPath?: string
+  width?: number
+  height?: number
+}
+
+export interface MapViewOptions {
+  latitude: number
+  longitude: number
+  /** Zoom level. */
+  scale?: number
+  /** Tile address template ({z}/{x}/{y}); empty: a plain background without tiles. */
+  tileUrl?: string
+  onMarkerTap?: (id: number) => void
+}
+
+/** Tile address of the map view: a build-time setting, empty by default. */
+export const mapTileUrl: string = import.meta.env.VITE_MAP_TILE_URL ?? ''
+
+const PIN = { width: 25, height: 41 }
+
+// ---------------------------------------------------------------------------
+// Canvas markers
+
+/** Members of Leaflet's canvas renderer and paths that the image marker takes part in. */
+interface CanvasRendererInternals {
+  _ctx: CanvasRenderingContext2D
+  _drawing: boolean
+  _bounds: L.Bounds
+}
+
+interface PathInternals {
+  _map: L.Map | null
+  _renderer: CanvasRendererInternals
+  _point: L.Point
+  _pxBounds: L.Bounds
+}
+
+interface LoadedImage {
+  img: HTMLImageElement
+  state: 'loading' | 'ready' | 'failed'
+  waiting: Set<ImageMarker>
+  /** The picture rasterised once per drawn size: redraws copy pixels instead of decoding the picture again. */
+  raster: Map<string, CanvasImageSource>
+}
+
+/** One picture element per address, shared by every marker that shows it. */
+const images = new Map<string, LoadedImage>()
+
+function loadImage(url: string, marker: ImageMarker): LoadedImage {
+  let entry = images.get(url)
+  if (!entry) {
+    const img = new Image()
+    const created: LoadedImage = { img, state: 'loading', waiting: new Set(), raster: new Map() }
+    img.decoding = 'async'
+    const settle = (state: 'ready' | 'failed') => {
+      created.state = state
+      for (const m of created.waiting) m.redraw()
+      created.waiting.clear()
+    }
+    img.onload = () => settle('ready')
+    img.onerror = () => settle('failed')
+    img.src = url
+    images.set(url, created)
+    entry = created
+  }
+  if (entry.state === 'loading') entry.waiting.add(marker)
+  return entry
+}
+
+function rasterOf(entry: LoadedImage, width: number, height: number): CanvasImageSource {
+  const ratio = Math.min(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1, 3)
+  const key = `${width}x${height}@${ratio}`
+  let raster = entry.raster.get(key)
+  if (!raster) {
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(width * ratio))
+    canvas.height = Math.max(1, Math.round(height * ratio))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return entry.img
+    ctx.drawImage(entry.img, 0, 0, canvas.width, canvas.height)
+    raster = canvas
+    entry.raster.set(key, raster)
+  }
+  return raster
+}
+
+function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, hgt: number) {
+  // A tear-drop pin whose tip is the marked point (x + w/2, y + hgt).
+  const cx = x + w / 2
+  const r = w / 2
+  const cy = y + r
+  ctx.beginPath()
+  ctx.moveTo(cx, y + hgt)
+  ctx.bezierCurveTo(cx - r * 0.35, y + hgt * 0.72, x, cy + r * 0.9, x, cy)
+  ctx.arc(cx, cy, r, Math.PI, 0)
+  ctx.bezierCurveTo(x + w, cy + r * 0.9, cx + r * 0.35, y + hgt * 0.72, cx, y + hgt)
+  ctx.closePath()
+  ctx.fillStyle = '#4483FF'
+  ctx.fill()
+  ctx.lineWidth = 1
+  ctx.strokeStyle = '#2F66D6'
+  ctx.stroke()
+  ctx.beginPath()
+  ctx.arc(cx, cy, r * 0.42, 0, Math.PI * 2)
+  ctx.fillStyle = '#FFFFFF'
+  ctx.fill()
+}
+
+/**
+ * A picture marker drawn by Leaflet's canvas renderer. It rides on the circle
+ * marker's projection and hit testing, with its own box: the picture stands on
+ * the marked point (bottom centre).
+ */
+class ImageMarker extends L.CircleMarker {
+  declare techId: number
+  declare iconUrl: string
+  declare boxWidth: number
+  declare boxHeight: number
+
+  setLook(iconUrl: string, width: number, height: number) {
+    const changed = iconUrl !== this.iconUrl || width !== this.boxWidth || height !== this.boxHeight
+    this.iconUrl = iconUrl
+    this.boxWidth = width
+    this.boxHeight = height
+    if (changed && (this as unknown as PathInternals)._map) {
+      this._updateBounds()
+      this.redraw()
+    }
+  }
+
+  _updateBounds() {
+    const self = this as unknown as PathInternals
+    const p = self._point
+    if (!p) return
+    self._pxBounds = L.bounds(
+      L.point(p.x - this.boxWidth / 2, p.y - this.boxHeight),
+      L.point(p.x + this.boxWidth / 2, p.y),
+    )
+  }
+
+  _empty() {
+    const self = this as unknown as PathInternals
+    return !self._renderer._bounds.intersects(self._pxBounds)
+  }
+
+  _containsPoint(p: L.Point) {
+    const b = (this as unknown as PathInternals)._pxBounds
+    return !!b && b.contains(p)
+  }
+
+  _updatePath() {
+    const self = this as unknown as PathInternals
+    const r = self._renderer
+    if (!r._drawing || this._empty()) return
+    const { x, y } = self._pxBounds.min!
+    const ctx = r._ctx
+    if (this.iconUrl) {
+      const entry = loadImage(this.iconUrl, this)
+      if (entry.state === 'ready') {
+        ctx.drawImage(rasterOf(entry, this.boxWidth, this.boxHeight), x, y, this.boxWidth, this.boxHeight)
+        return
+      }
+      if (entry.state === 'loading') return
+    }
+    drawPin(ctx, x + (this.boxWidth - PIN.width) / 2, y + this.boxHeight - PIN.height, PIN.width, PIN.height)
+  }
+}
+
+function look(m: MapMarker): { url: string; width: number; height: number } {
+  if (m.iconPath) return { url: m.iconPath, width: m.width ?? PIN.width, height: m.height ?? PIN.height }
+  return { url: '', width: PIN.width, height: PIN.height }
+}
+
+/** A map view with picture markers and marker taps. */
+export class MapView {
+  readonly map: L.Map
+  private readonly layer: L.LayerGroup
+  private readonly markers = new Map<number, ImageMarker>()
+  private readonly renderer: L.Canvas
+  private onMarkerTap?: (id: number) => void
+
+  constructor(container: HTMLElement, options: MapViewOptions) {
+    this.onMarkerTap = options.onMarkerTap
+    this.renderer = L.canvas({ padding: 0.1, tolerance: 0 })
+    this.map = L.map(container, {
+      center: [options.latitude, options.longitude],
+      zoom: options.scale ?? 15,
+      zoomControl: false,
+      attributionControl: !!options.tileUrl,
+      renderer: this.renderer,
+      preferCanvas: true,
+    })
+    if (options.tileUrl) L.tileLayer(options.tileUrl, { maxZoom: 19 }).addTo(this.map)
+    this.layer = L.layerGroup().addTo(this.map)
+  }
+
+  setMarkerTapHandler(fn: ((id: number) => void) | undefined) {
+    this.onMarkerTap = fn
+  }
+
+  setCenter(latitude: number, longitude: number, scale?: number) {
+    this.map.setView([latitude, longitude], scale ?? this.map.getZoom(), { animate: false })
+  }
+
+  /**
+   * Shows exactly these markers. Markers are matched by id, so a change of one
+   * marker's picture (a selected marker) redraws that marker only.
+   */
+  setMarkers(list: readonly MapMarker[]) {
+    const keep = new Set<number>()
+    for (const m of list) {
+      keep.add(m.id)
+      const { url, width, height } = look(m)
+      const existing = this.markers.get(m.id)
+      if (existing) {
+        const ll = existing.getLatLng()
+        if (ll.lat !== m.latitude || ll.lng !== m.longitude) existing.setLatLng([m.latitude, m.longitude])
+        existing.setLook(url, width, height)
+        continue
+      }
+      const marker = new ImageMarker([m.latitude, m.longitude], {
+        renderer: this.renderer,
+        radius: 1,
+        interactive: true,
+        bubblingMouseEvents: false,
+      })
+      marker.techId = m.id
+      marker.setLook(url, width, height)
+      marker.on('click', () => this.onMarkerTap?.(marker.techId))
+      this.markers.set(m.id, marker)
+      this.layer.addLayer(marker)
+    }
+    for (const [id, marker] of this.markers) {
+      if (!keep.has(id)) {
+        this.layer.removeLayer(marker)
+        this.markers.delete(id)
+      }
+    }
+  }
+
+  /** Number of markers on the map. */
+  get markerCount(): number {
+    return this.markers.size
+  }
+
+  /** Screen position (px, relative to the map's box) of a marker's picture centre; for tests and tools. */
+  markerScreenPoint(id: number): { x: number; y: number } | null {
+    const marker = this.markers.get(id)
+    if (!marker) return null
+    const p = this.map.latLngToContainerPoint(marker.getLatLng())
+    return { x: p.x, y: p.y - marker.boxHeight / 2 }
+  }
+
+  /** Call after the map's box changed size or became visible. */
+  resize() {
+    this.map.invalidateSize()
+  }
+
+  destroy() {
+    this.markers.clear()
+    this.map.remove()
+  }
+}
+
+export function createMapView(container: HTMLElement, options: MapViewOptions): MapView {
+  return new MapView(container, options)
+}
+
+// ---------------------------------------------------------------------------
+// Sub-windows of a natively rendered page
+
+export type SubWindowAnimation = 'slide-in-bottom' | 'none'
+
+interface SubWindowState {
+  id: string
+  visible: boolean
+  animation: SubWindowAnimation
+  duration: number
+  pendingShown: Array<() => void>
+}
+
+export interface SubWindowHandle {
+  readonly id: string
+  readonly visible: boolean
+  /** Shows the window; `done` runs once it has been shown (after the animation). */
+  show(animation?: SubWindowAnimation, duration?: number, done?: () => void): void
+  hide(): void
+  addEventListener(event: 'hide', fn: () => void): void
+  removeEventListener(event: 'hide', fn: () => void): void
+}
+
+/** Name on the app-wide event channel under which a sub-window reports that it hid. */
+export function subWindowHideEvent(id: string): string {
+  return `subWindow:${id}:hide`
+}
+
+/** The frames mounted now, latest last; a page finds its sub-window by id. */
+const frames: SubWindowState[] = []
+
+function handleOf(state: SubWindowState): SubWindowHandle {
+  return {
+    id: state.id,
+    get visible() {
+      return state.visible
+    },
+    show(animation = 'slide-in-bottom', duration = 300, done) {
+      state.animation = animation
+      state.duration = animation === 'none' ? 0 : duration
+      if (done) state.pendingShown.push(done)
+      if (state.visible) {
+        flushShown(state)
+        return
+      }
+      state.visible = true
+      if (state.duration === 0) queueMicrotask(() => flushShown(state))
+    },
+    hide() {
+      if (!state.visible) return
+      state.visible = false
+      state.pendingShown.length = 0
+      emit(subWindowHideEvent(state.id), undefined)
+    },
+    addEventListener(_event, fn) {
+      on(subWindowHideEvent(state.id), fn)
+    },
+    removeEventListener(_event, fn) {
+      off(subWindowHideEvent(state.id), fn)
+    },
+  }
+}
+
+function flushShown(state: SubWindowState) {
+  const callbacks = state.pendingShown.splice(0)
+  for (const cb of callbacks) cb()
+}
+
+/** The sub-window with this id of the page that mounted it last, or null. */
+export function getSubWindowById(id: string): SubWindowHandle | null {
+  for (let i = frames.length - 1; i >= 0; i--) {
+    if (frames[i].id === id) return handleOf(frames[i])
+  }
+  return null
+}
+
+/**
+ * The frame of a pop-up sub-window: docked at the bottom of its page, the
+ * given size in rpx (height "auto" follows the content), transparent, over a
+ * mask; a tap on the mask dismisses it as the platform's pop-up does. Its
+ * content is the sub-window's own page, which stays mounted while hidden.
+ */
+export const SubWindowFrame = defineComponent({
+  name: 'SubWindowFrame',
+  props: {
+    id: { type: String, required: true },
+    width: { type: Number, default: 750 },
+    height: { type: [Number, String] as PropType<number | 'auto'>, default: 'auto' },
+    mask: { type: String, default: 'rgba(0, 0, 0, 0.3)' },
+  },
+  setup(props, { slots }) {
+    const state = reactive<SubWindowState>({
+      id: props.id,
+      visible: false,
+      animation: 'slide-in-bottom',
+      duration: 300,
+      pendingShown: [],
+    })
+    // Registered during setup, so the window's own page finds it when it mounts.
+    frames.push(state)
+    onBeforeUnmount(() => {
+      const i = frames.indexOf(state)
+      if (i >= 0) frames.splice(i, 1)
+    })
+
+    // The window is docked to the page's box, not to its scrolling content.
+    const anchor = shallowRef<HTMLElement | null>(null)
+    const host = shallowRef<HTMLElement | null>(null)
+    onMounted(() => {
+      host.value = anchor.value?.closest<HTMLElement>('[data-page-id]') ?? document.body
+    })
+
+    const dismiss = () => handleOf(state).hide()
+    return () => [
+      h('span', { ref: anchor, style: { display: 'none' } }),
+      h(Teleport, { to: host.value ?? 'body', disabled: !host.value }, [
+        h(Transition, { name: 'sub-window-fade' }, () =>
+          state.visible ? h('div', { class: 'sub-window__mask', style: { background: props.mask }, onClick: dismiss }) : null,
+        ),
+        h(
+          Transition,
+          {
+            name: state.animation === 'none' ? 'sub-window-none' : 'sub-window-slide',
+            duration: state.duration,
+            onAfterEnter: () => flushShown(state),
+          },
+          () =>
+            withDirectives(
+              h(
+                'div',
+                {
+                  class: 'sub-window__body',
+                  role: 'dialog',
+                  'data-sub-window': props.id,
+                  style: {
+                    width: rpx(props.width),
+                    height: props.height === 'auto' ? 'auto' : rpx(props.height),
+                    transitionDuration: `${state.duration}ms`,
+                  },
+                },
+                slots.default?.(),
+              ),
+              [[vShow, state.visible]],
+            ),
+        ),
+      ]),
+    ]
+  },
+})
+
+// The frame's styles live here so the platform module stays self-contained.
+const STYLE_ID = 'sub-window-style'
+if (typeof document !== 'undefined' && !document.getElementById(STYLE_ID)) {
+  const style = document.createElement('style')
+  style.id = STYLE_ID
+  style.textContent = `
+.sub-window__mask { position: absolute; inset: 0; z-index: 900; }
+.sub-window__body { position: absolute; left: 0; bottom: 0; z-index: 901; background: transparent; overflow: hidden; }
+.sub-window-slide-enter-active, .sub-window-slide-leave-active { transition-property: transform; transition-timing-function: ease-out; }
+.sub-window-slide-enter-from, .sub-window-slide-leave-to { transform: translateY(100%); }
+.sub-window-fade-enter-active, .sub-window-fade-leave-active { transition: opacity 200ms; }
+.sub-window-fade-enter-from, .sub-window-fade-leave-to { opacity: 0; }
+`
+  document.head.appendChild(style)
+}

@@ -1,0 +1,140 @@
+import { UAParser } from 'ua-parser-js'
+import { versionCode, versionName } from '@/data/app'
+import { appWidth } from '@/utils/rpx'
+
+export interface SystemInfo {
+  /** 'android', 'ios', or the lower-case name of another system ('windows', 'mac', 'linux', 'harmonyos', 'other'). */
+  platform: 'android' | 'ios' | string
+  /** Lower-case system name: 'android', 'ios', 'windows', 'macos', 'linux', 'harmonyos', ... */
+  osName: string
+  osVersion: string
+  /** The vendor system on top of the OS when the user agent names it (MIUI, EMUI, HarmonyOS, ColorOS, ...), else `osName`. */
+  romName: string
+  /** Lower-case maker of the device ('xiaomi', 'huawei', 'apple'); '' when unknown. */
+  deviceBrand: string
+  deviceModel: string
+  deviceType: 'phone' | 'pad' | 'pc'
+  appVersionCode: number
+  appVersion: string
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  language: string
+}
+
+export interface SystemEnvironment {
+  userAgent: string
+  screenWidth: number
+  screenHeight: number
+  innerWidth: number
+  innerHeight: number
+  pixelRatio: number
+  /** env(safe-area-inset-top) in CSS pixels, 0 when the browser has none. */
+  safeAreaTop: number
+  language: string
+}
+
+// ROM names as the user agent gives them away, checked in this order
+// (HarmonyOS phones also carry "HuaweiBrowser", so HarmonyOS comes first).
+const ROMS: [RegExp, string][] = [
+  [/HarmonyOS|OpenHarmony/i, 'HarmonyOS'],
+  [/HyperOS/i, 'HyperOS'],
+  [/MIUI|MiuiBrowser/i, 'MIUI'],
+  [/MagicOS/i, 'MagicOS'],
+  [/EMUI|HuaweiBrowser/i, 'EMUI'],
+  [/ColorOS|HeyTapBrowser|OppoBrowser/i, 'ColorOS'],
+  [/OriginOS/i, 'OriginOS'],
+  [/Funtouch|VivoBrowser/i, 'Funtouch OS'],
+  [/Flyme|MZBrowser/i, 'Flyme'],
+]
+
+const OS_NAMES: Record<string, string> = {
+  android: 'android',
+  ios: 'ios',
+  windows: 'windows',
+  'mac os': 'macos',
+  macos: 'macos',
+  linux: 'linux',
+  ubuntu: 'linux',
+  harmonyos: 'harmonyos',
+  openharmony: 'harmonyos',
+}
+
+const PLATFORMS: Record<string, string> = {
+  android: 'android',
+  ios: 'ios',
+  windows: 'windows',
+  macos: 'mac',
+  linux: 'linux',
+  harmonyos: 'harmonyos',
+}
+
+export function createSystemInfo(env: SystemEnvironment): SystemInfo {
+  const ua = env.userAgent
+  const { os, device } = new UAParser(ua).getResult()
+  const androidToken = /Android[ /]?(\d+(?:\.\d+)*)?/i.exec(ua)
+  // HarmonyOS 2-4 phones run Android underneath and say so in the agent.
+  const rawOs = androidToken ? 'android' : (os.name ?? '').toLowerCase()
+  const osName = OS_NAMES[rawOs] ?? rawOs
+  const platform = PLATFORMS[osName] ?? 'other'
+  const osVersion = (androidToken ? androidToken[1] : os.version) ?? ''
+  const rom = ROMS.find(([re]) => re.test(ua))
+  const isPhone = device.type === 'mobile' || platform === 'android' || platform === 'ios'
+  const deviceType = device.type === 'tablet' ? 'pad' : isPhone ? 'phone' : 'pc'
+  // On a phone the page may lie under the status bar (immersive shell); a
+  // browser that reports no inset still leaves room for one.
+  const statusBarHeight = deviceType === 'pc' ? 0 : env.safeAreaTop > 0 ? env.safeAreaTop : platform === 'ios' ? 20 : 24
+
+  return {
+    platform,
+    osName,
+    osVersion,
+    romName: rom ? rom[1] : osName,
+    deviceBrand: (device.vendor ?? '').toLowerCase(),
+    deviceModel: device.model ?? '',
+    deviceType,
+    appVersionCode: versionCode,
+    appVersion: versionName,
+    screenWidth: env.screenWidth,
+    screenHeight: env.screenHeight,
+    windowWidth: appWidth({ innerWidth: env.innerWidth }),
+    windowHeight: env.innerHeight,
+    statusBarHeight,
+    pixelRatio: env.pixelRatio,
+    language: env.language,
+  }
+}
+
+function safeAreaTop(): number {
+  if (typeof document === 'undefined' || !document.body) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe).paddingTop)
+  probe.remove()
+  return Number.isFinite(value) ? value : 0
+}
+
+export function readEnvironment(win: Window = window): SystemEnvironment {
+  return {
+    userAgent: win.navigator.userAgent,
+    screenWidth: win.screen?.width ?? win.innerWidth,
+    screenHeight: win.screen?.height ?? win.innerHeight,
+    innerWidth: win.innerWidth,
+    innerHeight: win.innerHeight,
+    pixelRatio: win.devicePixelRatio || 1,
+    safeAreaTop: safeAreaTop(),
+    language: win.navigator.language || 'zh-CN',
+  }
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  return createSystemInfo(readEnvironment())
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  return getSystemInfoSync()
+}

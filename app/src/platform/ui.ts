@@ -1,0 +1,150 @@
+// Toasts, the loading indicator, modal dialogs and action sheets on Vant.
+import { h, shallowRef } from 'vue'
+import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import { mountOverlay, overlayTarget } from './overlay'
+import { pushBackGuard } from './back-guard'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (the default) shows the text only; 'success' adds the tick. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  /** Milliseconds, 1500 unless given. */
+  duration?: number
+  mask?: boolean
+}
+
+let loadingShown = false
+
+export function showToast(opts: ToastOptions): void {
+  loadingShown = false
+  const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+  vantToast({
+    type,
+    message: opts.title,
+    duration: opts.duration ?? 1500,
+    forbidClick: opts.mask ?? false,
+    wordBreak: 'break-word',
+    teleport: overlayTarget(),
+  })
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  loadingShown = true
+  showLoadingToast({
+    message: opts.title ?? '',
+    forbidClick: opts.mask ?? false,
+    duration: 0,
+    teleport: overlayTarget(),
+  })
+}
+
+/** Closes the loading indicator; a toast shown after it stays. */
+export function hideLoading(): void {
+  if (!loadingShown) return
+  loadingShown = false
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export const MODAL_DEFAULTS = {
+  confirmText: '确定',
+  cancelText: '取消',
+  confirmColor: '#4483FF',
+  cancelColor: '#333333',
+}
+
+// Each dialog is its own instance, so two dialogs opened one after the other
+// both get their answer.
+export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  return new Promise((resolve) => {
+    const show = shallowRef(true)
+    let answer: ModalResult = { confirm: false, cancel: true }
+    let remove = () => {}
+    const close = (result: ModalResult) => {
+      answer = result
+      show.value = false
+      releaseGuard()
+    }
+    const releaseGuard = pushBackGuard(() => {
+      close({ confirm: false, cancel: true })
+      return true
+    })
+    remove = mountOverlay(() =>
+      h(Dialog, {
+        show: show.value,
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || MODAL_DEFAULTS.confirmText,
+        cancelButtonText: opts.cancelText || MODAL_DEFAULTS.cancelText,
+        confirmButtonColor: opts.confirmColor || MODAL_DEFAULTS.confirmColor,
+        cancelButtonColor: opts.cancelColor || MODAL_DEFAULTS.cancelColor,
+        closeOnPopstate: false,
+        teleport: overlayTarget(),
+        onConfirm: () => close({ confirm: true, cancel: false }),
+        onCancel: () => close({ confirm: false, cancel: true }),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) close(answer)
+        },
+        onClosed: () => {
+          remove()
+          resolve(answer)
+        },
+      }),
+    )
+  })
+}
+
+/** Resolves with the index of the tapped entry, or null when cancelled. */
+export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
+  return new Promise((resolve) => {
+    const show = shallowRef(true)
+    let picked: number | null = null
+    let remove = () => {}
+    const hide = () => {
+      show.value = false
+      releaseGuard()
+    }
+    const releaseGuard = pushBackGuard(() => {
+      hide()
+      return true
+    })
+    remove = mountOverlay(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: false,
+        teleport: overlayTarget(),
+        onSelect: (_action: unknown, index: number) => {
+          picked = index
+        },
+        'onUpdate:show': (v: boolean) => {
+          if (!v) hide()
+        },
+        onClosed: () => {
+          remove()
+          resolve(picked)
+        },
+      }),
+    )
+  })
+}

@@ -1,0 +1,192 @@
+import { defineStore } from 'pinia'
+import { request } from '@/utils/request'
+import { config } from '@/utils/config'
+import { isOk, toNumber } from '@/utils/format'
+import { downloadFile, uploadFile } from '@/platform/http'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showLoading, showToast } from '@/platform/ui'
+import { chooseImage } from '@/platform/picker'
+import { usePermissions } from './Permissions'
+import type { AnyRecord, ResulPage, UploadResult, WebViewTarget } from '../types'
+
+export interface GolbalState {
+  /** Push client id of this installation; null until the push service answers. */
+  clientid: string | null
+  resulPage: ResulPage
+  webView: WebViewTarget
+}
+
+export function golbalDefaults(): GolbalState {
+  return {
+    clientid: null,
+    resulPage: { navTitle: '支付成功', targetUrl: '/pages/index/index' },
+    webView: { src: '', title: '' },
+  }
+}
+
+/** "http(s)://", dotted labels, a last label, then an optional path; anywhere in the text. */
+const WEB_ADDRESS = /(?:http|https):\/\/(?:[\w-]+\.)+[\w-]+(?:\/[\w\- ./?%&=]*)?/
+
+export function containsUrl(text: unknown): boolean {
+  return WEB_ADDRESS.test(String(text ?? ''))
+}
+
+export interface SelectImagesOptions {
+  /** Most pictures per pick. */
+  imgNum?: number | string
+  /** Most pictures the caller's field may hold. */
+  total?: number | string
+  /** Pictures the field already holds (a record passed here counts as "no count"). */
+  list?: unknown
+}
+
+/**
+ * How many pictures one pick may choose. A `list` without a length makes
+ * `remaining` NaN, so both comparisons fail and the count is `start`.
+ */
+export function pickCount({ imgNum = 9, total = 0, list = [] }: SelectImagesOptions = {}): number {
+  const max = Number(imgNum)
+  const held = (list as { length?: unknown } | null)?.length
+  const remaining = Number(total) - (typeof held === 'number' ? held : NaN)
+  const start = Number(total) > max ? 10 : max
+  if (remaining < start && remaining > max) return max
+  if (remaining < start && remaining <= max) return remaining
+  return start
+}
+
+/** A local picture as the picker hands it over: a Blob/File or an address it can be read from. */
+export type LocalImage = Blob | string
+
+async function readLocal(file: LocalImage): Promise<Blob> {
+  return typeof file === 'string' ? downloadFile(file) : file
+}
+
+function parseBody(data: unknown): AnyRecord | null {
+  if (typeof data === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(data)
+      return parsed && typeof parsed === 'object' ? (parsed as AnyRecord) : null
+    } catch {
+      return null
+    }
+  }
+  return data && typeof data === 'object' ? (data as AnyRecord) : null
+}
+
+/** Uploads one picture; yields its storage key, or null when the storage refused it. */
+async function uploadOne(file: LocalImage, url: string, token: string): Promise<string | null> {
+  const blob = await readLocal(file)
+  const res = await uploadFile({ url, file: blob, name: 'file', formData: { token } })
+  const key = parseBody(res.data)?.key
+  return typeof key === 'string' && key !== '' ? key : null
+}
+
+export const useGolbal = defineStore('Golbal', {
+  state: golbalDefaults,
+  actions: {
+    /** Replaces the field `type` by `payload` as a whole (never merges). */
+    async updateState<K extends keyof GolbalState>(type: K, payload: GolbalState[K]) {
+      this.$state[type] = payload
+    },
+
+    async setWebView(value: WebViewTarget) {
+      this.webView = value
+    },
+    async setResulPage(value: ResulPage) {
+      this.resulPage = value
+    },
+    async setClientid(value: string | null) {
+      this.clientid = value
+    },
+
+    async testUrl(text: string): Promise<boolean> {
+      return containsUrl(text)
+    },
+
+    /** Fetches the upload configuration once per launch; a failed fetch changes nothing. */
+    async getQnConfig() {
+      try {
+        const res = await request<{ token?: string; region?: string; prefix?: string }>(config.getQnConfig)
+        if (!isOk(res) || !res.data || typeof res.data !== 'object') return
+        setStorageSync('uploadToken', res.data.token ?? '')
+        setStorageSync('uploadRegin', res.data.region ?? '')
+        setStorageSync('uploadPrefix', res.data.prefix ?? '')
+      } catch {
+        // No reply: uploads stay impossible for this run, nothing to show.
+      }
+    },
+
+    /**
+     * Lets the user pick pictures from the album and uploads them. Yields the
+     * upload result, false when the pick or an upload failed, and nothing when
+     * the permission was refused or too many pictures were chosen.
+     */
+    async selectImages(options: SelectImagesOptions = {}): Promise<UploadResult | false | undefined> {
+      const permissions = usePermissions()
+      if ((await permissions.requestPermissions('WRITE_EXTERNAL_STORAGE')) !== 1) return undefined
+
+      const count = pickCount(options)
+      if (!(count >= 1)) {
+        // The field is full: opening a picker that may choose nothing helps no one.
+        showToast({ title: `最多上传${toNumber(options.total)}张图片`, icon: 'none' })
+        return undefined
+      }
+
+      let files: LocalImage[]
+      try {
+        const picked = await chooseImage({ count, sourceType: ['album'], sizeType: ['original', 'compressed'] })
+        files = picked.tempFiles?.length ? picked.tempFiles : picked.tempFilePaths
+      } catch {
+        showToast({ title: '选择图片失败', icon: 'none' })
+        return false
+      }
+      if (!files || files.length === 0) {
+        showToast({ title: '选择图片失败', icon: 'none' })
+        return false
+      }
+      if (files.length > count) {
+        showToast({ title: `最多上传${count}张图片`, icon: 'none' })
+        return undefined
+      }
+      showLoading({ title: '上传图片中' })
+      return this.uploadImgs(files)
+    },
+
+    /**
+     * Uploads all files at once. The lists follow the order in which the uploads
+     * finish; the first failure (no reply, no key, a body that is not JSON) yields
+     * false and later answers are ignored.
+     */
+    async uploadImgs(files: LocalImage[]): Promise<UploadResult | false> {
+      const token = String(getStorageSync('uploadToken') ?? '')
+      const region = String(getStorageSync('uploadRegin') ?? '')
+      const prefix = String(getStorageSync('uploadPrefix') ?? '')
+      if (!token || !region) return false
+      if (files.length === 0) return { dataImg: [], dataHash: [] }
+
+      return new Promise<UploadResult | false>((resolve) => {
+        const result: UploadResult = { dataImg: [], dataHash: [] }
+        let settled = false
+        const fail = () => {
+          if (settled) return
+          settled = true
+          resolve(false)
+        }
+        for (const file of files) {
+          uploadOne(file, region, token).then((key) => {
+            if (settled) return
+            if (key === null) return fail()
+            result.dataImg.push(prefix + key)
+            result.dataHash.push(key)
+            if (result.dataHash.length === files.length) {
+              settled = true
+              resolve(result)
+            }
+          }, fail)
+        }
+      })
+    },
+  },
+})
+
+export type GolbalStore = ReturnType<typeof useGolbal>

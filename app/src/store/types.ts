@@ -1,0 +1,128 @@
+/** Records the store keeps; the service may add members that no screen reads. */
+export type AnyRecord = Record<string, any>
+
+/** The logged-in user as `getUserInfo` returns it. */
+export interface UserInfo {
+  userId?: number | string
+  nickName?: string
+  avatar?: string
+  sex?: number | string
+  age?: number | string
+  birth?: string
+  wxNo?: string
+  /** Album pictures, comma-separated keys. */
+  pic?: string
+  isVip?: number | boolean
+  vipOverTime?: string
+  realnameAuth?: number | string | boolean
+  /** The user's share code. */
+  tokenId?: string
+  [key: string]: any
+}
+
+/** The device's location (GCJ-02); every member is present once resolved. */
+export interface LocationRecord {
+  lat: number
+  lng: number
+  country: string
+  province: string
+  city: string
+  district: string
+  street: string
+  streetNum: string
+  cityCode: string
+}
+
+export interface SearchCity {
+  city?: string
+  district?: string
+  lat?: number
+  lng?: number
+  [key: string]: any
+}
+
+/** The service address opened in the address form. */
+export interface EditAddress {
+  name: string
+  phone: string
+  /** Province, city and district joined by single spaces. */
+  region: string
+  province: string
+  city: string
+  area: string
+  address: string
+  normalAddress: boolean
+  [key: string]: any
+}
+
+export interface EditAddressToSelect {
+  to: AnyRecord
+  from: AnyRecord
+}
+
+export interface RegisterUserInfo {
+  openId?: string
+  openid?: string
+  nickName?: string
+  nickname?: string
+  [key: string]: any
+}
+
+export interface ResulPage {
+  navTitle: string
+  targetUrl: string
+}
+
+export interface WebViewTarget {
+  src: string
+  title: string
+}
+
+/** The chosen service time of the order being placed. */
+export interface TimerChoice {
+  /** 0 = today. */
+  dayIndex: number
+  /** "HH:mm". */
+  hourTime: string
+  /** "YYYY-MM-DD HH:mm". */
+  timeInfo: string
+}
+
+export interface PlaceOrderDetail {
+  address?: AnyRecord | null
+  timer?: TimerChoice | null
+  /** A coupon record, or '' when the user chose none. */
+  coupon?: AnyRecord | '' | null
+  [key: string]: any
+}
+
+export interface EditPageInfo {
+  navTitle: string
+  inputType: string
+  updateDataName: string
+  type: string
+  [key: string]: any
+}
+
+export interface LoginAndRegister {
+  phone?: string
+  code?: string
+  shareCode?: string
+  [key: string]: any
+}
+
+/** What `selectImages` and `uploadImgs` yield: URLs and keys in finishing order. */
+export interface UploadResult {
+  dataImg: string[]
+  dataHash: string[]
+}
+
+/** 1 granted; anything else refused or unavailable. */
+export type PermissionResult = 1 | 0 | -1
+
+export type PermissionName =
+  | 'ACCESS_FINE_LOCATION'
+  | 'WRITE_EXTERNAL_STORAGE'
+  | 'CALL_PHONE'
+  | 'CALL_PHONE_SERVICE'
+  | 'POST_NOTIFICATIONS'

@@ -1,0 +1,183 @@
+// The shell's journeys run on their own build of the app (`--mode e2e`, with
+// probe pages) served by a small server that also stands in for the push
+// stream and the geocoder, so what the shell does can be watched exactly.
+// Calls to the service go to E2E_BASE_URL when one runs, else get 503.
+import { test as base, expect, type Page } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+const appDir = path.resolve(here, '../../app')
+const viteBin = path.resolve(here, '../../node_modules/vite/bin/vite.js')
+
+export interface ShellServer {
+  url: string
+  /** Sends a push message to one installation's open streams; resolves with how many got it. */
+  push(cid: string, message: unknown): number
+  /** Open push streams by client id. */
+  streams(cid: string): number
+  /** Query strings the geocoder was asked with. */
+  geocoderCalls: URLSearchParams[]
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+function startServer(root: string): Promise<ShellServer & { close(): Promise<void> }> {
+  const streams = new Map<string, Set<http.ServerResponse>>()
+  const geocoderCalls: URLSearchParams[] = []
+  const service = process.env.E2E_BASE_URL ? new URL(process.env.E2E_BASE_URL) : null
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://shell')
+    if (url.pathname === '/sandbox/push/stream') {
+      const cid = url.searchParams.get('cid') ?? ''
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' })
+      res.write(': open\n\n')
+      const set = streams.get(cid) ?? new Set()
+      set.add(res)
+      streams.set(cid, set)
+      req.on('close', () => set.delete(res))
+      return
+    }
+    if (url.pathname === '/ws/geocoder/v1/') {
+      geocoderCalls.push(url.searchParams)
+      const [lat, lng] = (url.searchParams.get('location') ?? '0,0').split(',').map(Number)
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(
+        JSON.stringify({
+          status: 0,
+          message: 'query ok',
+          result: {
+            location: { lat, lng },
+            address_component: { nation: '中国', province: '上海市', city: '上海市', district: '闵行区', street: '沪闵路', street_number: '6088号' },
+            ad_info: { adcode: '310112' },
+          },
+        }),
+      )
+      return
+    }
+    if (url.pathname.startsWith('/lumenPath/') || url.pathname.startsWith('/sandbox/') || url.pathname.startsWith('/ws/')) {
+      if (!service) {
+        res.writeHead(503, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ code: 503, msg: '服务未启动' }))
+        return
+      }
+      const upstream = http.request(
+        { host: service.hostname, port: service.port, method: req.method, path: req.url, headers: { ...req.headers, host: service.host } },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers)
+          up.pipe(res)
+        },
+      )
+      upstream.on('error', () => {
+        res.writeHead(502)
+        res.end()
+      })
+      req.pipe(upstream)
+      return
+    }
+    // The built app; every other address is a page of the app.
+    let file = path.join(root, decodeURIComponent(url.pathname))
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html')
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    createReadStream(file).pipe(res)
+  })
+
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        geocoderCalls,
+        streams: (cid) => streams.get(cid)?.size ?? 0,
+        push(cid, message) {
+          const set = streams.get(cid) ?? new Set()
+          for (const res of set) res.write(`data: ${JSON.stringify(message)}\n\n`)
+          return set.size
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            for (const set of streams.values()) for (const res of set) res.end()
+            server.closeAllConnections()
+            server.close(() => done())
+          }),
+      })
+    })
+  })
+}
+
+export const test = base.extend<{ shell: ShellServer }, { shellServer: ShellServer & { close(): Promise<void> } }>({
+  shellServer: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument to be destructured
+    async ({}, use) => {
+      const outDir = mkdtempSync(path.join(os.tmpdir(), 'yh-shell-e2e-'))
+      execFileSync(process.execPath, [viteBin, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+        cwd: appDir,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      })
+      const server = await startServer(outDir)
+      await use(server)
+      await server.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  shell: async ({ shellServer }, use) => {
+    shellServer.geocoderCalls.length = 0
+    await use(shellServer)
+  },
+  baseURL: async ({ shellServer }, use) => {
+    await use(shellServer.url)
+  },
+})
+
+export { expect }
+
+/** The section of one open page (tab pages stay mounted, hidden, under the others). */
+export function pageSection(page: Page, route: string) {
+  return page.locator(`section.yh-page[data-route="${route}"]`)
+}
+
+/** The page on top: the one visible section. */
+export function topSection(page: Page) {
+  return page.locator('section.yh-page:visible')
+}
+
+export async function hookLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__shell!.log.map((l) => l.replace(/#\d+/, '')))
+}
+
+/** A finger drag through the browser's touch input (for pull-down and long presses). */
+export async function touch(page: Page, points: { x: number; y: number }[], holdMs = 0) {
+  const cdp = await page.context().newCDPSession(page)
+  const [first, ...rest] = points
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [first] })
+  if (holdMs) await page.waitForTimeout(holdMs)
+  for (const p of rest) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+declare global {
+  interface Window {
+    __shell?: { log: string[]; tops: { route: string; tabBar: boolean }[]; pushEvents: unknown[] }
+  }
+}
