@@ -55,6 +55,7 @@ const city = encodeURIComponent('上海市')
 const routes = [
   { name: 'hello-world', path: '/bench/hello' },
   { name: 'getTechListAround (10)', path: `/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=10&city=${city}&${at}` },
+  { name: 'getTechListAround (闵行区, 10)', path: `/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=10&city=${encodeURIComponent('闵行区')}&${at}` },
   { name: 'getTechListAround (map, 500)', path: `/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=500&city=${city}&${at}` },
   {
     name: 'getTechListSort (智能排序)',

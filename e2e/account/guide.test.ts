@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test'
 import { HOME, pageOf, stored, swipeLeft } from './support'
 
 const GUIDE = 'pages/guide/guide'
+const TECH_TAB = 'pages/technicians-list/technicians-list'
 
 test.describe('start-up guide', () => {
   test('a first start shows the guide pictures, "跳过" on the last leads home, and later starts skip the guide', async ({ page }) => {
@@ -27,19 +28,28 @@ test.describe('start-up guide', () => {
     await expect(pageOf(page, GUIDE).locator('.guide__item')).toHaveCount(0)
   })
 
-  test('the count-down ends the guide on its own and opens the home tab once', async ({ page }) => {
-    const switches: string[] = []
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) switches.push(new URL(frame.url()).pathname)
-    })
+  test('the count-down ends the guide on its own at 0', async ({ page }) => {
     await page.goto('/')
     const guide = pageOf(page, GUIDE)
     await expect(guide.locator('.guide__item').first()).toBeVisible()
+    await expect(page).toHaveURL(new RegExp(`/${GUIDE}$`))
     await expect(page).toHaveURL(new RegExp(`/${HOME}$`), { timeout: 8000 })
     expect(await stored(page, 'guideFlag')).toBe(true)
-    // Nothing switches to the home tab a second time once the guide has ended.
-    await page.waitForTimeout(1500)
-    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2)
+  })
+
+  test('a skipped guide switches no more: a tab opened afterwards stays open past the count-down', async ({ page }) => {
+    await page.goto('/')
+    const guide = pageOf(page, GUIDE)
+    const items = guide.locator('.guide__item')
+    await expect(items.first()).toBeVisible()
+    for (let i = 1; i < (await items.count()); i++) await swipeLeft(page, guide.locator('.guide__swipe'))
+    await guide.getByRole('button', { name: /^跳过\d$/ }).click()
     await expect(page).toHaveURL(new RegExp(`/${HOME}$`))
+
+    await page.locator(`[data-tab="${TECH_TAB}"]`).click()
+    await expect(page).toHaveURL(new RegExp(`/${TECH_TAB}$`))
+    // Longer than the guide's five seconds.
+    await page.waitForTimeout(6000)
+    await expect(page).toHaveURL(new RegExp(`/${TECH_TAB}$`))
   })
 })

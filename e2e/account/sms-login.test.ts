@@ -6,7 +6,7 @@ test.describe('SMS login', () => {
     const isIos = info.project.name === 'ios'
     await page.goto(`/${LOGIN}`)
     const login = pageOf(page, LOGIN)
-    expect(await stored(page, 'platform')).toBe(isIos ? 1 : 0)
+    await expect.poll(() => stored(page, 'platform')).toBe(isIos ? 1 : 0)
     await expect(login.getByRole('button', { name: 'Apple登录' })).toHaveCount(isIos ? 1 : 0)
     await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible()
 

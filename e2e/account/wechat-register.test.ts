@@ -26,7 +26,9 @@ test('a WeChat account the service does not know registers with a phone number a
   const code = await requestCode(page, register, phone)
   await register.getByPlaceholder('请输入验证码').fill(code)
   await register.getByRole('button', { name: '确认' }).click()
-  await expect(page.getByText('请先阅读并勾选底部协议')).toBeVisible()
+  const refusal = page.getByText('请先阅读并勾选底部协议')
+  await expect(refusal).toBeVisible()
+  await expect(refusal).toBeHidden()
 
   await register.getByRole('checkbox', { name: '同意协议' }).click()
   const registration = page.waitForRequest((r) => r.url().endsWith('/api/user/anon/wxAppRegister'))

@@ -66,7 +66,10 @@ test('sort orders and filters change what the technicians tab lists', async ({ p
   await tab.getByRole('button', { name: '筛选' }).click()
   await tab.getByRole('button', { name: '重置' }).click()
   await expect(tab.getByRole('checkbox', { name: '4.5分' })).toHaveAttribute('aria-checked', 'false')
-  await tab.locator('.tl__mask').click({ position: { x: 10, y: 500 } })
+  // A tap on the mask below the panel, where a finger would go (no scrolling first).
+  const panel = await tab.getByLabel('筛选', { exact: true }).boundingBox()
+  if (!panel) throw new Error('the filter panel is not shown')
+  await page.mouse.click(panel.x + 20, panel.y + panel.height + 40)
   await expect(tab.getByRole('button', { name: '重置' })).toBeHidden()
   await expect(tab.locator('.m-jishi-card__name')).toHaveText(womenRows.map((r) => r.engineerNickname))
   expect(calls).toBe(0)

@@ -4,7 +4,7 @@
 // Calls to the service go to E2E_BASE_URL when one runs, else get 503.
 import { test as base, expect, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import os from 'node:os'
@@ -120,20 +120,66 @@ function startServer(root: string): Promise<ShellServer & { close(): Promise<voi
   })
 }
 
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Builds the e2e app once per test run: the workers of one run share a
+ * parent process, whose id names the build; the first worker builds, the
+ * others wait for its mark. Builds of finished runs are removed.
+ */
+async function sharedBuild(): Promise<string> {
+  const tmp = os.tmpdir()
+  for (const name of readdirSync(tmp)) {
+    const m = /^yh-shell-e2e-(\d+)$/.exec(name)
+    if (m && Number(m[1]) !== process.ppid && !alive(Number(m[1]))) rmSync(path.join(tmp, name), { recursive: true, force: true })
+  }
+  const dir = path.join(tmp, `yh-shell-e2e-${process.ppid}`)
+  const outDir = path.join(dir, 'dist')
+  const done = path.join(dir, 'built')
+  const failed = path.join(dir, 'failed')
+  let builder = false
+  try {
+    mkdirSync(dir)
+    builder = true
+  } catch {
+    // Another worker of this run builds.
+  }
+  if (builder) {
+    try {
+      execFileSync(
+        process.execPath,
+        [viteBin, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+        { cwd: appDir, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+      )
+      writeFileSync(done, '')
+    } catch (err) {
+      writeFileSync(failed, String(err))
+      throw err
+    }
+    return outDir
+  }
+  for (let waited = 0; waited < 170_000; waited += 200) {
+    if (existsSync(done)) return outDir
+    if (existsSync(failed)) throw new Error('the e2e build of the app failed')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('timed out waiting for the e2e build of the app')
+}
+
 export const test = base.extend<{ shell: ShellServer }, { shellServer: ShellServer & { close(): Promise<void> } }>({
   shellServer: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the fixtures argument to be destructured
     async ({}, use) => {
-      const outDir = mkdtempSync(path.join(os.tmpdir(), 'yh-shell-e2e-'))
-      execFileSync(process.execPath, [viteBin, 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-        cwd: appDir,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      })
-      const server = await startServer(outDir)
+      const server = await startServer(await sharedBuild())
       await use(server)
       await server.close()
-      rmSync(outDir, { recursive: true, force: true })
     },
     { scope: 'worker', timeout: 180_000 },
   ],

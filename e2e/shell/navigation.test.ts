@@ -48,6 +48,7 @@ test.describe('page navigation', () => {
     await page.goto(`/${FIRST}`)
     await page.getByRole('button', { name: '打开第二页' }).click()
     const second = pageSection(page, SECOND)
+    await expect(second).toBeVisible()
     await second.locator('.probe__hold').check()
     await page.goBack()
     await expect.poll(() => hookLog(page)).toContain(`${SECOND} backPress`)
@@ -73,8 +74,10 @@ test.describe('page navigation', () => {
   test('switching to the orders tab from three pages leaves only the tab pages', async ({ page }) => {
     await page.goto(`/${FIRST}`)
     await page.getByRole('button', { name: '打开第一页' }).click()
+    await expect(page.locator('section.yh-page')).toHaveCount(2)
     await topSection(page).getByRole('button', { name: '打开第二页' }).click()
     await expect(page.locator('section.yh-page')).toHaveCount(3)
+    await expect(pageSection(page, SECOND)).toBeVisible()
     await topSection(page).getByRole('button', { name: '去订单' }).click()
 
     await expect(page).toHaveURL(/\/pages\/order\/order$/)
@@ -101,6 +104,7 @@ test.describe('page navigation', () => {
   test('replace and re-launch close pages as they should', async ({ page }) => {
     await page.goto(`/${FIRST}`)
     await page.getByRole('button', { name: '打开第二页' }).click()
+    await expect(pageSection(page, SECOND)).toBeVisible()
     await topSection(page).getByRole('button', { name: '替换' }).click()
     await expect(page).toHaveURL(/\/pages\/shell-test\/second\?id=9$/)
     await expect(topSection(page).locator('.probe__stack')).toHaveText('first > second')
@@ -119,6 +123,12 @@ test.describe('page navigation', () => {
     // A lone page without a page below: the arrow leads home.
     await topSection(page).locator('.van-nav-bar__left').click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
+  })
+
+  test('going back from the only page of a quitting route leaves the app', async ({ page }) => {
+    await page.goto('/pages/shell-test/custom')
+    await page.getByRole('button', { name: '返回', exact: true }).click()
+    await expect(page).toHaveURL('about:blank')
   })
 
   test('an unknown page is refused and the app stays where it is', async ({ page }) => {

@@ -271,6 +271,12 @@ export class MapView {
     return { x: p.x, y: p.y - marker.boxHeight / 2 }
   }
 
+  /** The picture a marker shows now ('' for the standard pin); for tests and tools. */
+  markerIcon(id: number): string | null {
+    const marker = this.markers.get(id)
+    return marker ? marker.iconUrl : null
+  }
+
   /** Call after the map's box changed size or became visible. */
   resize() {
     this.map.invalidateSize()

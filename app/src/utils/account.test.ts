@@ -9,6 +9,8 @@ import {
   regFrom,
   registrationParams,
   resetPasswordParams,
+  failureText,
+  tokenOf,
 } from './account'
 import { isMobile } from './validate'
 import { formatFileSize } from './format'
@@ -190,5 +192,25 @@ describe('hand-over from verification to the password screen', () => {
     expect(params).not.toHaveProperty('cId')
     expect(params).not.toHaveProperty('regFrom')
     expect(params).not.toHaveProperty('deviceBrand')
+  })
+})
+
+describe('login replies', () => {
+  it.each([
+    [{ code: 200, data: 'tok' }, 'tok'],
+    [{ code: '200', data: 'tok' }, 'tok'],
+    [{ code: 200, data: '' }, null],
+    [{ code: 200, data: { token: 'x' } }, null],
+    [{ code: 500, data: 'tok' }, null],
+  ])('%j carries the token %s', (res, token) => {
+    expect(tokenOf(res)).toBe(token)
+  })
+
+  it.each([
+    [{ code: 500, msg: '验证码错误' }, '验证码错误'],
+    [{ code: 500, msg: '' }, '系统异常'],
+    [{ code: 200, msg: '登录成功' }, '系统异常'],
+  ])('a refusal %j reads %s', (res, text) => {
+    expect(failureText(res)).toBe(text)
   })
 })

@@ -51,8 +51,8 @@ type Numeric = 'sex' | 'isHot' | 'newStatus' | 'score'
  * - 'count': every term plain, so a count is read from the covering filter index.
  * - 'page': sex and score (which most technicians pass) as `+column`, so a page
  *   is read in order from the index of the list order and they are checked per
- *   row; "热门" and "新人" (which few pass) stay plain, so their small set is
- *   read through its own index and sorted.
+ *   row; "热门" and "新人" stay plain, so the hot and the new order read exactly
+ *   the flagged technicians from their own index (see also `listTechnicians`).
  * - 'near': every term as `+column`, so the candidates come from the cell index.
  */
 type Use = 'count' | 'page' | 'near'

@@ -47,13 +47,33 @@ export async function storeTechPictures(ctx: AppContext, females = 28, males = 1
   return { portraits, rooms: roomKeys }
 }
 
-/** Inserts technicians in batches small enough for either database's parameter limit. */
+const TECH_DEFAULTS = {
+  orderCount: 0,
+  qualificationLabel: '',
+  des: '',
+  newStatus: 0,
+  isHot: 0,
+  busy: 0,
+  similarity: 0,
+  pic: '',
+  workStatus: 1,
+  workYear: 0,
+  scanCount: 0,
+  workCardWatermark: '',
+  businessLicenseWatermark: '',
+} satisfies Partial<NewTechnician>
+
+/**
+ * Inserts technicians in batches small enough for either database's parameter
+ * limit. Every row carries every column (a many-row insert on SQLite would store
+ * NULL for a column some rows leave out).
+ */
 export async function insertTechnicians(db: Executor, rows: NewTechnician[], batch = 200): Promise<number[]> {
   const ids: number[] = []
   for (let i = 0; i < rows.length; i += batch) {
     const got = await db
       .insertInto('technicians')
-      .values(rows.slice(i, i + batch))
+      .values(rows.slice(i, i + batch).map((r) => ({ ...TECH_DEFAULTS, ...r })))
       .returning('id')
       .execute()
     ids.push(...got.map((g) => g.id))

@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
+import { config } from '@/utils/config'
+
+const fakes = vi.hoisted(() => ({
+  replies: new Map<string, unknown>(),
+  request: vi.fn(),
+  navigateTo: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+  showToast: vi.fn(),
+  signinLogin: vi.fn(),
+  signinProfile: vi.fn(),
+  platform: 'android',
+}))
+
+vi.mock('@/utils/request', () => ({ request: fakes.request }))
+vi.mock('@/utils/rsa', () => ({ encrypt: (_k: string, t: string) => `enc(${t})` }))
+vi.mock('@/platform/navigator', () => ({
+  navigateTo: fakes.navigateTo,
+  switchTab: fakes.switchTab,
+  navigator: { top: { value: null }, mounted: { value: [] } },
+}))
+vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: fakes.platform, osName: fakes.platform, statusBarHeight: 24 }) }))
+vi.mock('@/platform/signin', () => ({ login: fakes.signinLogin, getUserInfo: fakes.signinProfile }))
+
+import LoginPage from './login.vue'
+import { useGolbal, useHome } from '@/store'
+
+const ok = (data?: unknown) => ({ code: 200, msg: '', data })
+
+async function openLogin() {
+  const record = createPageRecord({ route: 'pages/login/login', query: {}, url: '/pages/login/login', def: null, component: null, title: '登录' })
+  const wrapper = mount(LoginPage, { global: { provide: { [PAGE_KEY as symbol]: record } } })
+  record.hooks.run('load', {})
+  await flushPromises()
+  const dialogOpen = () => wrapper.findComponent({ name: 'MPrivacyPopup' }).props('show') as boolean
+  const ticked = () => wrapper.find('[role="checkbox"]').attributes('aria-checked') === 'true'
+  const tick = () => wrapper.find('[role="checkbox"]').trigger('click')
+  const type = async (placeholder: string, value: string) => {
+    const input = wrapper.find(`input[placeholder="${placeholder}"]`)
+    ;(input.element as HTMLInputElement).value = value
+    await input.trigger('input')
+  }
+  const press = async (label: string) => {
+    const button = wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
+    if (!button) throw new Error(`no button ${label}`)
+    await button.trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, dialogOpen, ticked, tick, type, press }
+}
+
+function calledPaths(): string[] {
+  return fakes.request.mock.calls.map(([path]) => path as string)
+}
+
+function paramsOf(path: string): Record<string, unknown> {
+  const call = fakes.request.mock.calls.find(([p]) => p === path)
+  if (!call) throw new Error(`${path} was not called`)
+  return call[1] as Record<string, unknown>
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  localStorage.clear()
+  fakes.replies.clear()
+  fakes.request.mockReset()
+  fakes.request.mockImplementation(async (path: string) => fakes.replies.get(path) ?? { code: 500, msg: '未准备' })
+  for (const fn of [fakes.navigateTo, fakes.switchTab, fakes.showToast, fakes.signinLogin, fakes.signinProfile]) fn.mockClear()
+  fakes.signinLogin.mockResolvedValue({ authResult: { openid: 'o-1' } })
+  fakes.signinProfile.mockResolvedValue({ userInfo: { openId: 'o-1', nickName: '小禾' } })
+  fakes.platform = 'android'
+  useHome().deviceBrand = 'Xiaomi'
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('login screen', () => {
+  it.each([
+    ['android', 0, false],
+    ['ios', 1, true],
+    ['windows', 2, false],
+  ])('on %s stores platform %d and shows the Apple icon: %s', async (platform, code, apple) => {
+    fakes.platform = platform
+    const { wrapper } = await openLogin()
+    expect(JSON.parse(localStorage.getItem('platform')!)).toBe(code)
+    expect(wrapper.find('[aria-label="Apple登录"]').exists()).toBe(apple)
+    expect(wrapper.find('[aria-label="微信登录"]').exists()).toBe(true)
+  })
+
+  it('with the box unticked, the code button opens the dialog and "同意" sends the code and closes it', async () => {
+    fakes.replies.set(config.sendSms, ok())
+    const s = await openLogin()
+    await s.type('请输入手机号', '13912345678')
+    await s.press('获取验证码')
+    expect(s.dialogOpen()).toBe(true)
+    expect(calledPaths()).toEqual([])
+    s.wrapper.findComponent({ name: 'MPrivacyPopup' }).vm.$emit('confirm')
+    await flushPromises()
+    expect(s.ticked()).toBe(true)
+    expect(s.dialogOpen()).toBe(false)
+    expect(calledPaths()).toEqual([config.sendSms])
+    expect(paramsOf(config.sendSms)).toEqual({ mobile: 'enc(13912345678)' })
+  })
+
+  it('with the box unticked, "登录" opens the dialog; "同意" logs in at once and the dialog closes on the home tab', async () => {
+    vi.useFakeTimers()
+    fakes.replies.set(config.loginByPhoneAndSms, ok('tok-1'))
+    const s = await openLogin()
+    await s.type('请输入手机号', '13912345678')
+    await s.type('请输入验证码', '1234')
+    await s.press('登录')
+    expect(s.dialogOpen()).toBe(true)
+    s.wrapper.findComponent({ name: 'MPrivacyPopup' }).vm.$emit('confirm')
+    await flushPromises()
+    expect(paramsOf(config.loginByPhoneAndSms)).toEqual({
+      code: '1234',
+      phone: '13912345678',
+      roleType: 3,
+      deviceBrand: 'Xiaomi',
+      oaid: '',
+      regFrom: 0,
+    })
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-1')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '登录成功', icon: 'success' })
+    expect(s.dialogOpen()).toBe(true)
+    expect(fakes.switchTab).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fakes.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(JSON.parse(localStorage.getItem('newPeople')!)).toBe(0)
+    expect(s.dialogOpen()).toBe(false)
+  })
+
+  it('"拒绝" closes the dialog and leaves the box unticked', async () => {
+    const s = await openLogin()
+    await s.tick()
+    await s.tick()
+    await s.press('登录')
+    s.wrapper.findComponent({ name: 'MPrivacyPopup' }).vm.$emit('cancel')
+    await flushPromises()
+    expect(s.dialogOpen()).toBe(false)
+    expect(s.ticked()).toBe(false)
+  })
+
+  it.each([
+    ['15412345678', '1234', '请输入正确的手机号码~'],
+    ['13912345678', '', '请输入验证码~'],
+  ])('refuses %s / "%s" with "%s" before calling the service', async (phone, code, text) => {
+    const s = await openLogin()
+    await s.tick()
+    await s.type('请输入手机号', phone)
+    await s.type('请输入验证码', code)
+    await s.press('登录')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: text, icon: 'none' })
+    expect(calledPaths()).toEqual([])
+  })
+
+  it('sends the push client id with the platform once it is known', async () => {
+    fakes.replies.set(config.loginByPhoneAndSms, { code: 500, msg: '验证码错误' })
+    await useGolbal().setClientid('cid-7')
+    const s = await openLogin()
+    await s.tick()
+    await s.type('请输入手机号', '13912345678')
+    await s.type('请输入验证码', '9999')
+    await s.press('登录')
+    expect(paramsOf(config.loginByPhoneAndSms)).toMatchObject({ cId: 'cid-7', espType: 'android' })
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '验证码错误', icon: 'none' })
+    expect(localStorage.getItem('token')).toBeNull()
+  })
+
+  it('asks for the agreement before WeChat sign-in', async () => {
+    const s = await openLogin()
+    await s.press('微信登录')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '请先阅读并勾选底部协议', icon: 'none' })
+    expect(fakes.signinLogin).not.toHaveBeenCalled()
+  })
+
+  it('shows nothing when the sign-in is cancelled, and "您已取消授权" when the profile is refused', async () => {
+    const s = await openLogin()
+    await s.tick()
+    fakes.signinLogin.mockRejectedValueOnce({ errMsg: 'login:fail cancel', cancelled: true })
+    await s.press('微信登录')
+    expect(fakes.showToast).not.toHaveBeenCalled()
+    fakes.signinProfile.mockRejectedValueOnce({ errMsg: 'getUserInfo:fail' })
+    await s.press('微信登录')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '您已取消授权', icon: 'none' })
+    expect(calledPaths()).toEqual([])
+  })
+
+  it('leads an unknown WeChat account to registration type 2 with its profile kept', async () => {
+    fakes.replies.set(config.wxAppLogin, { code: 500, msg: '账号不存在' })
+    const s = await openLogin()
+    await s.tick()
+    await s.press('微信登录')
+    expect(fakes.signinLogin).toHaveBeenCalledWith('weixin')
+    expect(paramsOf(config.wxAppLogin)).toEqual({ openId: 'o-1', oaid: '' })
+    expect(useHome().registerUserInfo).toEqual({ openId: 'o-1', nickName: '小禾' })
+    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/registered-account/registered-account?type=2')
+    expect(fakes.showToast).not.toHaveBeenCalled()
+  })
+
+  it('logs a known Apple account in on iOS', async () => {
+    fakes.platform = 'ios'
+    fakes.replies.set(config.iosLogin, ok('tok-apple'))
+    const s = await openLogin()
+    await s.tick()
+    await s.press('Apple登录')
+    expect(fakes.signinLogin).toHaveBeenCalledWith('apple')
+    expect(paramsOf(config.iosLogin)).toEqual({ iosSub: 'o-1', oaid: '' })
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-apple')
+  })
+
+  it('with the phone switch on, leads an unknown Apple account to registration type 3', async () => {
+    fakes.platform = 'ios'
+    fakes.replies.set(config.iosLogin, { code: 500, msg: '账号不存在' })
+    fakes.replies.set(config.iosSwitch, ok(true))
+    const s = await openLogin()
+    await s.tick()
+    await s.press('Apple登录')
+    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/registered-account/registered-account?type=3')
+    expect(calledPaths()).not.toContain(config.iosRegister)
+  })
+
+  it('with the phone switch off, registers an unknown Apple account at once and opens home after 500 ms', async () => {
+    vi.useFakeTimers()
+    fakes.platform = 'ios'
+    fakes.replies.set(config.iosLogin, { code: 500, msg: '账号不存在' })
+    fakes.replies.set(config.iosSwitch, ok(false))
+    fakes.replies.set(config.iosRegister, ok('tok-new'))
+    const s = await openLogin()
+    await s.tick()
+    await s.press('Apple登录')
+    expect(paramsOf(config.iosRegister)).toEqual({ iosSub: 'o-1', oaid: '', regFrom: 1 })
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-new')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '注册成功', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fakes.switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(JSON.parse(localStorage.getItem('newPeople')!)).toBe(0)
+  })
+
+  it('shows the phone switch\'s refusal', async () => {
+    fakes.platform = 'ios'
+    fakes.replies.set(config.iosLogin, { code: 500, msg: '账号不存在' })
+    fakes.replies.set(config.iosSwitch, { code: 500, msg: '开关不可用' })
+    const s = await openLogin()
+    await s.tick()
+    await s.press('Apple登录')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '开关不可用', icon: 'none' })
+    expect(fakes.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('treats a success without a token as a failure instead of logging in', async () => {
+    fakes.replies.set(config.loginByPhoneAndSms, ok(''))
+    const s = await openLogin()
+    await s.tick()
+    await s.type('请输入手机号', '13912345678')
+    await s.type('请输入验证码', '1234')
+    await s.press('登录')
+    expect(localStorage.getItem('token')).toBeNull()
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '系统异常', icon: 'none' })
+  })
+})
