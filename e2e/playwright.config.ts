@@ -28,9 +28,12 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions,
+    // Notifications are allowed as on a phone where the user said yes; otherwise the
+    // iOS push check puts its "去设置" dialog over any journey longer than 8 s.
+    permissions: ['notifications'],
   },
   projects: [
-    { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions } },
-    { name: 'ios', use: { ...devices['iPhone 13'], browserName: 'chromium', launchOptions } },
+    { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions, permissions: ['notifications'] } },
+    { name: 'ios', use: { ...devices['iPhone 13'], browserName: 'chromium', launchOptions, permissions: ['notifications'] } },
   ],
 })

@@ -7,7 +7,6 @@
 import dayjs from '@/utils/dayjs'
 import { request, isRequestError } from '@/utils/request'
 import { config } from '@/utils/config'
-import { encrypt } from '@/utils/rsa'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -19,13 +18,23 @@ import { checkUpdate } from '@/platform/update'
 import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
 import * as push from '@/platform/push'
 
+/**
+ * The RSA encryptor as a global service. The encryption library is large and only
+ * the sign-in screens need it, so it is loaded on first use, keeping it out of the
+ * start-up bundle; screens that encrypt import `@/utils/rsa` directly.
+ */
+async function encryptLazily(publicKeyPem: string, text: string): Promise<string> {
+  const { encrypt } = await import('@/utils/rsa')
+  return encrypt(publicKeyPem, text)
+}
+
 /** What every screen reaches as `$request`, `$config`, `$store`, `$dayjs`, `$encrypt`. */
 export const globalServices = {
   $request: request,
   $config: config,
   $store: store,
   $dayjs: dayjs,
-  $encrypt: encrypt,
+  $encrypt: encryptLazily,
 }
 
 /** A push payload of the service: `type` 1 is about the order `id`. */

@@ -14,4 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_TX_MAP_HOST?: string
   readonly VITE_DEFAULT_REG_PASSWORD?: string
   readonly VITE_MAP_TILE_URL?: string
+  /** Origin of the sandbox stand-ins (sign-in sheet); the page's own origin when empty. */
+  readonly VITE_SANDBOX_ORIGIN?: string
+  /** "true" turns on the password mode of the login screen. */
+  readonly VITE_PASSWORD_LOGIN?: string
 }

@@ -21,7 +21,7 @@ test.describe('nearby map', () => {
   test('map mode draws the technicians and a tapped marker pops up that technician', async ({ page }) => {
     await page.goto(`/${NEARBY}`)
     const nearby = pageOf(page, NEARBY)
-    await expect(nearby.getByTestId('map-card').first()).toBeVisible()
+    await expect(nearby.getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
 
     const mapLoad = page.waitForResponse((r) => isCall('/api/user/tech/getTechListAround')(r) && new URL(r.url()).searchParams.get('pageSize') === '500')
     await nearby.getByTestId('mode-switch').click()
@@ -74,8 +74,9 @@ test.describe('nearby map', () => {
   test('switching back to the list shows it again without asking the service', async ({ page }) => {
     await page.goto(`/${NEARBY}`)
     const nearby = pageOf(page, NEARBY)
-    await expect(nearby.getByTestId('map-card').first()).toBeVisible()
-    const shown = await nearby.getByTestId('map-card').count()
+    const cards = nearby.getByTestId('nearby-list').getByTestId('map-card')
+    await expect(cards.first()).toBeVisible()
+    const shown = await cards.count()
     await nearby.getByTestId('mode-switch').click()
     await expect.poll(() => probe(page, (v) => v.markerCount)).toBeGreaterThan(0)
 
@@ -84,7 +85,7 @@ test.describe('nearby map', () => {
       if (isCall('/api/user/tech/getTechListAround')(r)) asked++
     })
     await nearby.getByTestId('mode-switch').click()
-    await expect(nearby.getByTestId('map-card')).toHaveCount(shown)
+    await expect(cards).toHaveCount(shown)
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('map-view')).toBeVisible()
     expect(asked).toBe(0)

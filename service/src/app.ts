@@ -71,7 +71,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? loggerOptions(config, opts.logStream),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // Query strings such as ?a=1&a=2 keep the first value; the app never repeats a name.
+    // A name repeated in a query string (?a=1&a=2) arrives as a list, which the route schemas
+    // refuse with a readable message; the app never repeats a name.
     routerOptions: { ignoreTrailingSlash: true },
   })
 

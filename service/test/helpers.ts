@@ -35,34 +35,45 @@ export interface TestAppOptions {
   extraApi?: FastifyPluginAsync[]
 }
 
+export interface FreshDatabase {
+  handle: DbHandle
+  /** Removes the database (a throwaway PostgreSQL database); the handle must be closed first. */
+  drop(): Promise<void>
+}
+
+/**
+ * A fresh, empty database: a throwaway database on the PostgreSQL server named by
+ * TEST_DATABASE_URL, else SQLite (in memory unless a file is given).
+ */
+export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise<FreshDatabase> {
+  const pgUrl = process.env.TEST_DATABASE_URL ?? ''
+  if (!pgUrl) return { handle: openDb({ sqliteFile: opts.sqliteFile ?? ':memory:' }), drop: async () => {} }
+  // A database of its own rather than a schema: the migrator looks at the catalog of the
+  // whole database, which other test files change at the same time.
+  const name = `t_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: pgUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(pgUrl)
+  url.pathname = `/${name}`
+  return {
+    handle: openDb({ databaseUrl: url.toString() }),
+    async drop() {
+      const c = new pg.Client({ connectionString: pgUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
 /**
  * A server on a fresh database: in-memory SQLite, or a throwaway database on the
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const pgUrl = process.env.TEST_DATABASE_URL ?? ''
-  let handle: DbHandle
-  let dropDatabase: (() => Promise<void>) | undefined
-  if (pgUrl) {
-    // A database of its own rather than a schema: the migrator looks at the catalog of the
-    // whole database, which other test files change at the same time.
-    const name = `t_${randomBytes(6).toString('hex')}`
-    const admin = new pg.Client({ connectionString: pgUrl })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
-    await admin.end()
-    const url = new URL(pgUrl)
-    url.pathname = `/${name}`
-    handle = openDb({ databaseUrl: url.toString() })
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: pgUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    }
-  } else {
-    handle = openDb({ sqliteFile: ':memory:' })
-  }
+  const { handle, drop } = await freshDatabase()
   const config = loadConfig(
     {},
     {
@@ -89,7 +100,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     async close() {
       await app.close()
       await handle.destroy()
-      await dropDatabase?.()
+      await drop()
       fs.rmSync(config.dataDir, { recursive: true, force: true })
     },
   }

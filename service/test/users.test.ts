@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chinaTime } from '../src/lib/time.js'
 import { storeFile } from '../src/standins/storage.js'
 import { avatarSvg } from '../src/lib/pictures.js'
+import { parse } from '../src/lib/validate.js'
+import { EditUserInfoBody } from '../src/modules/users/schemas.js'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 const INFO = '/lumenPath/api/user/self/getUserInfo'
@@ -34,6 +36,9 @@ describe('getUserInfo', () => {
       realnameAuth: 0,
     })
     expect(typeof data.tokenId).toBe('string')
+    const row = await t.handle.db.selectFrom('users').select('createdAt').where('id', '=', u.userId).executeTakeFirstOrThrow()
+    expect(data.createTime).toBe(chinaTime(new Date(row.createdAt)))
+    expect(data.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(data).not.toHaveProperty('passwordHash')
     expect(data).not.toHaveProperty('pushCid')
   })
@@ -94,6 +99,14 @@ describe('editUserInfo', () => {
     expect((await edit(u.token, { pic: `${keyA},${keyB}`, userId: u.userId })).code).toBe(200)
     expect((await edit(u.token, { age: '31', sex: '0' })).code).toBe(200)
     expect(await info(u.token)).toMatchObject({ pic: `${keyA},${keyB}`, age: 31, sex: 0 })
+  })
+
+  it.each([
+    ['a number', 123456, 123456],
+    ['text', '123456', 123456],
+    ['text of ten digits', '2147483647', 2147483647],
+  ])('reads the album userId sent as %s, also past four digits', (_name, userId, expected) => {
+    expect(parse(EditUserInfoBody, { pic: keyA, userId }).userId).toBe(expected)
   })
 
   const refusals: Array<[string, (keys: { a: string }) => unknown, RegExp]> = [

@@ -55,12 +55,85 @@ interface PathInternals {
   _pxBounds: L.Bounds
 }
 
+/** A picture's pixels in an atlas page, at the size a marker draws it. */
+interface Sprite {
+  page: HTMLCanvasElement
+  sx: number
+  sy: number
+  sw: number
+  sh: number
+}
+
 interface LoadedImage {
   img: HTMLImageElement
   state: 'loading' | 'ready' | 'failed'
   waiting: Set<ImageMarker>
-  /** The picture rasterised once per drawn size: redraws copy pixels instead of decoding the picture again. */
-  raster: Map<string, CanvasImageSource>
+  /** By drawn size: the picture rasterised once into the atlas. */
+  sprites: Map<string, Sprite>
+}
+
+/**
+ * Marker pictures are rasterised once into a few large atlas canvases and
+ * drawn from there: a redraw then copies pixels out of one or two sources
+ * instead of decoding hundreds of (often SVG) pictures, or juggling hundreds
+ * of small canvases, in the frame that shows them.
+ */
+const ATLAS_SIZE = 2048
+interface AtlasPage {
+  canvas: HTMLCanvasElement
+  ctx: CanvasRenderingContext2D
+  /** Shelf packing: the current row's top, height and next free x. */
+  rowY: number
+  rowH: number
+  x: number
+}
+const atlas: AtlasPage[] = []
+
+function pixelRatio(): number {
+  // Twice the layout size is sharp on phones and halves the memory of 3x screens.
+  return Math.min(typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1, 2)
+}
+
+function allocate(w: number, h: number): { page: AtlasPage; x: number; y: number } | null {
+  if (w > ATLAS_SIZE || h > ATLAS_SIZE) return null
+  for (const page of atlas) {
+    if (page.x + w <= ATLAS_SIZE && h <= page.rowH) {
+      const at = { page, x: page.x, y: page.rowY }
+      page.x += w
+      return at
+    }
+    if (page.rowY + page.rowH + h <= ATLAS_SIZE) {
+      page.rowY += page.rowH
+      page.rowH = h
+      page.x = w
+      return { page, x: 0, y: page.rowY }
+    }
+  }
+  const canvas = document.createElement('canvas')
+  canvas.width = ATLAS_SIZE
+  canvas.height = ATLAS_SIZE
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return null
+  const page: AtlasPage = { canvas, ctx, rowY: 0, rowH: h, x: w }
+  atlas.push(page)
+  return { page, x: 0, y: 0 }
+}
+
+/** The picture's sprite at this drawn size, rasterised on first use; null where no canvas is available. */
+function spriteOf(entry: LoadedImage, width: number, height: number): Sprite | null {
+  const ratio = pixelRatio()
+  const key = `${width}x${height}@${ratio}`
+  let sprite = entry.sprites.get(key)
+  if (!sprite) {
+    const sw = Math.max(1, Math.ceil(width * ratio))
+    const sh = Math.max(1, Math.ceil(height * ratio))
+    const slot = allocate(sw, sh)
+    if (!slot) return null
+    slot.page.ctx.drawImage(entry.img, slot.x, slot.y, sw, sh)
+    sprite = { page: slot.page.canvas, sx: slot.x, sy: slot.y, sw, sh }
+    entry.sprites.set(key, sprite)
+  }
+  return sprite
 }
 
 /** One picture element per address, shared by every marker that shows it. */
@@ -70,11 +143,16 @@ function loadImage(url: string, marker: ImageMarker): LoadedImage {
   let entry = images.get(url)
   if (!entry) {
     const img = new Image()
-    const created: LoadedImage = { img, state: 'loading', waiting: new Set(), raster: new Map() }
+    const created: LoadedImage = { img, state: 'loading', waiting: new Set(), sprites: new Map() }
     img.decoding = 'async'
     const settle = (state: 'ready' | 'failed') => {
       created.state = state
-      for (const m of created.waiting) m.redraw()
+      for (const m of created.waiting) {
+        // Rasterising here, one picture per load event, keeps the work out of
+        // the frame that first shows the marker (a zoom-out shows hundreds).
+        if (state === 'ready') spriteOf(created, m.boxWidth, m.boxHeight)
+        m.redraw()
+      }
       created.waiting.clear()
     }
     img.onload = () => settle('ready')
@@ -85,23 +163,6 @@ function loadImage(url: string, marker: ImageMarker): LoadedImage {
   }
   if (entry.state === 'loading') entry.waiting.add(marker)
   return entry
-}
-
-function rasterOf(entry: LoadedImage, width: number, height: number): CanvasImageSource {
-  const ratio = Math.min(typeof devicePixelRatio === 'number' ? devicePixelRatio : 1, 3)
-  const key = `${width}x${height}@${ratio}`
-  let raster = entry.raster.get(key)
-  if (!raster) {
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(width * ratio))
-    canvas.height = Math.max(1, Math.round(height * ratio))
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return entry.img
-    ctx.drawImage(entry.img, 0, 0, canvas.width, canvas.height)
-    raster = canvas
-    entry.raster.set(key, raster)
-  }
-  return raster
 }
 
 function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, hgt: number) {
@@ -142,6 +203,8 @@ class ImageMarker extends L.CircleMarker {
     this.iconUrl = iconUrl
     this.boxWidth = width
     this.boxHeight = height
+    // Pictures load (and rasterise) as soon as the marker has them, also while it is off screen.
+    if (iconUrl) loadImage(iconUrl, this)
     if (changed && (this as unknown as PathInternals)._map) {
       this._updateBounds()
       this.redraw()
@@ -177,7 +240,9 @@ class ImageMarker extends L.CircleMarker {
     if (this.iconUrl) {
       const entry = loadImage(this.iconUrl, this)
       if (entry.state === 'ready') {
-        ctx.drawImage(rasterOf(entry, this.boxWidth, this.boxHeight), x, y, this.boxWidth, this.boxHeight)
+        const sprite = spriteOf(entry, this.boxWidth, this.boxHeight)
+        if (sprite) ctx.drawImage(sprite.page, sprite.sx, sprite.sy, sprite.sw, sprite.sh, x, y, this.boxWidth, this.boxHeight)
+        else ctx.drawImage(entry.img, x, y, this.boxWidth, this.boxHeight)
         return
       }
       if (entry.state === 'loading') return
@@ -206,6 +271,9 @@ export class MapView {
       center: [options.latitude, options.longitude],
       zoom: options.scale ?? 15,
       zoomControl: false,
+      // Keyboard navigation focuses the map on every tap, and the focus scrolls
+      // the page's scroll box to the map: taps would land beside their marker.
+      keyboard: false,
       attributionControl: !!options.tileUrl,
       renderer: this.renderer,
       preferCanvas: true,

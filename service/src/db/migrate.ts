@@ -14,12 +14,19 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
-  // On PostgreSQL the migrator would take a bookkeeping table of any schema for its own
-  // (tests run many schemas side by side), so it is told the schema it works in.
+/**
+ * The migrator of this database. On PostgreSQL the migrator would take a bookkeeping
+ * table of any schema for its own (tests run many schemas side by side), so it is told
+ * the schema it works in.
+ */
+export async function migratorFor(db: Db, dialect: Dialect): Promise<Migrator> {
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
-  const migrator = new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema })
+  return new Migrator({ db, provider: new StaticProvider(dialect), migrationTableSchema })
+}
+
+export async function migrateToLatest(db: Db, dialect: Dialect): Promise<void> {
+  const migrator = await migratorFor(db, dialect)
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {

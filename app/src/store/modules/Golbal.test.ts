@@ -133,6 +133,16 @@ describe('selectImages', () => {
     })
   })
 
+  it('renews the upload configuration before uploading, so an expired launch token is not used', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 'fresh-token', region: 'https://upload.example.test/', prefix: PREFIX } })
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a.png')] })
+    vi.mocked(uploadFile).mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
+    const result = await useGolbal().selectImages({ total: 1, list: [] })
+    expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    expect(vi.mocked(uploadFile).mock.calls[0][0]).toMatchObject({ formData: { token: 'fresh-token' } })
+    expect(result).toEqual({ dataImg: [PREFIX + 'k1'], dataHash: ['k1'] })
+  })
+
   it('refuses more pictures than the count with a toast and uploads nothing', async () => {
     vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a'), file('b'), file('c')] })
     await expect(useGolbal().selectImages({ total: 6, list: ['1', '2', '3', '4'] })).resolves.toBeUndefined()

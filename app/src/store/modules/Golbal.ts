@@ -149,6 +149,10 @@ export const useGolbal = defineStore('Golbal', {
         return undefined
       }
       showLoading({ title: '上传图片中' })
+      // The launch-time upload token may have expired or been issued before the
+      // user logged in (anonymous tokens are short-lived): renew it first. When the
+      // renewal gets no answer the stored configuration is used as it is.
+      await this.getQnConfig()
       return this.uploadImgs(files)
     },
 

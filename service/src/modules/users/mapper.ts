@@ -1,4 +1,4 @@
-import { parseChinaTime } from '../../lib/time.js'
+import { chinaTime, parseChinaTime } from '../../lib/time.js'
 import type { UserRow } from './tables.js'
 
 /** The user record as getUserInfo answers it (`Home.userInfo` in the app). */
@@ -21,6 +21,7 @@ export interface UserRecord {
   realnameAuth: number
   /** The user's share code. */
   tokenId: string
+  /** When the account was opened, China time "YYYY-MM-DD HH:mm:ss". */
   createTime: string
 }
 
@@ -47,6 +48,6 @@ export function toUserRecord(row: UserRow, now: Date = new Date()): UserRecord {
     vipOverTime: row.vipOverTime,
     realnameAuth: row.realnameAuth,
     tokenId: row.tokenId,
-    createTime: row.createdAt,
+    createTime: chinaTime(new Date(row.createdAt)),
   }
 }

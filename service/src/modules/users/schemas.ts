@@ -44,7 +44,10 @@ const pic = z
   .refine((keys) => keys.every(isStorageKey), '相册图片不正确')
   .transform((keys) => keys.join(','))
 
-const userId = z.preprocess(numeric, z.number({ error: '用户ID不正确' }).int('用户ID不正确').positive('用户ID不正确'))
+/** Ids run past four digits, so an id sent as text is read with up to ten. */
+const numericId = (v: unknown) => (typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : v)
+
+const userId = z.preprocess(numericId, z.number({ error: '用户ID不正确' }).int('用户ID不正确').positive('用户ID不正确'))
 
 /**
  * What editUserInfo takes: the profile screen's `avatar`, `age`, `sex`; the field
