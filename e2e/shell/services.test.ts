@@ -33,6 +33,8 @@ test.describe('device position refused', () => {
 })
 
 test.describe('push', () => {
+  // Without the notification right the app draws its own banner, which a journey can tap.
+  test.use({ permissions: [] })
   // Logged in, so an order message leads to the order rather than to the login screen.
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('token', JSON.stringify('e2e-token')))

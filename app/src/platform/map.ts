@@ -2,10 +2,12 @@
  * The map view of the app shell (on Leaflet) and the sub-window of a natively
  * rendered page, drawn on the web as a panel docked at the page's bottom.
  *
- * Markers are drawn on one canvas instead of one DOM element each: the nearby
- * map draws up to 500 technicians, and a canvas layer keeps panning, zooming
- * and marker changes cheap where 500 picture elements would each be moved and
- * restyled by the browser (see docs of the nearby screen for the measurement).
+ * Markers are drawn on one canvas (Leaflet's canvas renderer) instead of one
+ * DOM element each: the nearby map draws up to 500 technicians. Measured with
+ * 500 picture markers in Chromium at phone size and 4x CPU slow-down, a zoom
+ * cycle cost the main thread about a seventh of what 500 marker elements
+ * cost (each element is repositioned and animated on every zoom), and the page
+ * keeps 14 nodes instead of 513.
  */
 import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'

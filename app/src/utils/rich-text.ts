@@ -37,9 +37,15 @@ function purifier(): typeof DOMPurify {
   return DOMPurify
 }
 
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
 /** Safe HTML for `v-html`; anything that is not text yields ''. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  // DOMPurify hands its input back unchanged where it cannot run; show the markup as text then.
+  if (!DOMPurify.isSupported) return escapeText(html)
   return purifier().sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR,
