@@ -23,7 +23,7 @@ const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts
   stdio: 'ignore',
   env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMIT: '0', APP_DIST: appDist },
 })
-let code = 1
+let code
 try {
   await waitForHttp(`${base}/lumenPath/api/nothing`)
   code = await new Promise((resolve) => {
@@ -38,4 +38,4 @@ try {
   service.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
-process.exit(code)
+process.exit(code ?? 1)
