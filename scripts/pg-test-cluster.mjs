@@ -17,14 +17,14 @@
 // when they are absent and this runs as root), trusts local connections, listens
 // on 127.0.0.1 only, on a free port, with its socket in its own temporary folder.
 // Root can't run initdb, so as root the cluster belongs to the `postgres` user.
-// Plain Node, no dependencies.
+// Plain Node, no dependencies beyond the scripts' own lib.mjs.
 
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort, isRoot } from './lib.mjs'
 
 const log = (msg) => process.stderr.write(`[pg-test-cluster] ${msg}\n`)
 
@@ -59,10 +59,8 @@ export function findPgBin() {
   return undefined
 }
 
-const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0
-
 function installPostgres() {
-  if (!isRoot()) return 'PostgreSQL is not installed and installing it needs root'
+  if (!isRoot) return 'PostgreSQL is not installed and installing it needs root'
   if (!isExecutable('/usr/bin/apt-get')) return 'PostgreSQL is not installed and there is no apt-get to install it'
   log('PostgreSQL is not installed: installing the postgresql package')
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
@@ -85,18 +83,6 @@ function runAs(owner, file, args, opts = {}) {
   if (runuser) return execFileSync(runuser, ['-u', owner, '--', file, ...args], { stdio: ['ignore', 'pipe', 'pipe'], ...opts })
   const quoted = [file, ...args].map((a) => `'${String(a).replace(/'/g, `'\\''`)}'`).join(' ')
   return execFileSync('su', ['-s', '/bin/sh', owner, '-c', quoted], { stdio: ['ignore', 'pipe', 'pipe'], ...opts })
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 function tail(file, lines = 20) {
@@ -128,7 +114,7 @@ export async function startCluster() {
   }
 
   let owner
-  if (isRoot()) {
+  if (isRoot) {
     if (!userExists('postgres')) return { url: '', skipped: 'running as root and there is no postgres user to own the cluster', stop: async () => {} }
     owner = 'postgres'
   }

@@ -1,13 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test'
+import { pageOf } from '../support'
+
+export { pageOf, swipeLeft } from '../support'
 
 export const HOME = 'pages/index/index'
 export const MINE = 'pages/mine/mine'
 export const LOGIN = 'pages/login/login'
-
-/** The section of one open page; tab pages stay mounted (hidden) under others. */
-export function pageOf(page: Page, route: string): Locator {
-  return page.locator(`section.yh-page[data-route="${route}"]`)
-}
 
 /** A mobile number no other test uses, so the per-phone code limits never meet. */
 export function freshPhone(): string {
@@ -73,19 +71,4 @@ export async function openSettings(page: Page): Promise<Locator> {
   await pageOf(page, MINE).getByText('设置', { exact: true }).click()
   await expect(page).toHaveURL(/\/pages\/setting\/setting$/)
   return pageOf(page, 'pages/setting/setting')
-}
-
-/** A horizontal swipe to the next pager page, as a finger does it (the pager reads touch events). */
-export async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to swipe')
-  const cdp = await page.context().newCDPSession(page)
-  const y = box.y + box.height / 2
-  const x = (f: number) => box.x + box.width * f
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x(0.85), y }] })
-  for (let step = 1; step <= 8; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x(0.85 - 0.09 * step), y }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }

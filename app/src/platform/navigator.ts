@@ -408,6 +408,8 @@ export function activeNavigator(): Navigator {
 
 export const navigateTo = (url: string): Promise<void> => activeNavigator().navigateTo(url)
 export const navigateBack = (delta = 1): Promise<void> => activeNavigator().navigateBack(delta)
+/** The back arrow a page draws itself, as the standard bar's: back one page, or home from a page opened alone. */
+export const goBack = (): Promise<void> => activeNavigator().systemBack()
 export const redirectTo = (url: string): Promise<void> => activeNavigator().redirectTo(url)
 export const reLaunch = (url: string): Promise<void> => activeNavigator().reLaunch(url)
 export const switchTab = (url: string): Promise<void> => activeNavigator().switchTab(url)

@@ -1,3 +1,5 @@
+import type { LocationAddress } from '@/platform/location'
+
 /** Records the store keeps; the service may add members that no screen reads. */
 export type AnyRecord = Record<string, any>
 
@@ -20,17 +22,10 @@ export interface UserInfo {
   [key: string]: any
 }
 
-/** The device's location (GCJ-02); every member is present once resolved. */
-export interface LocationRecord {
+/** The device's location (GCJ-02) with its address; every member is present once resolved. */
+export interface LocationRecord extends LocationAddress {
   lat: number
   lng: number
-  country: string
-  province: string
-  city: string
-  district: string
-  street: string
-  streetNum: string
-  cityCode: string
 }
 
 export interface SearchCity {

@@ -2,6 +2,7 @@
  * Pure rules of the technician screens: the detail page, the recommended
  * technician carousel, the nearby map and its card.
  */
+import type { MapMarker } from '@/platform/map'
 import { distanceText, isTrue, type TechnicianRecord } from '@/utils/tech'
 
 /** A technician as `getTechInfo` describes it: the list record plus the detail-only fields. */
@@ -146,17 +147,6 @@ export function commentListUrl(id: unknown): string {
   return `/pages/comment-list/comment-list?${query({ id })}`
 }
 
-/** A marker as the map view takes it; sizes are in px. */
-export interface TechMarker {
-  /** The technician's position in the list plus one. */
-  id: number
-  latitude: number
-  longitude: number
-  iconPath?: string
-  width?: number
-  height?: number
-}
-
 function coord(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null
   const n = Number(value)
@@ -178,13 +168,13 @@ export function makeMarkers(
   prefix: string,
   size: { width: number; height: number } = { width: 53, height: 60 },
   offset = 0,
-): TechMarker[] {
-  const markers: TechMarker[] = []
+): MapMarker[] {
+  const markers: MapMarker[] = []
   records.forEach((r, i) => {
     const latitude = coord(r.lat)
     const longitude = coord(r.lng)
     if (latitude === null || longitude === null) return
-    const marker: TechMarker = { id: offset + i + 1, latitude, longitude }
+    const marker: MapMarker = { id: offset + i + 1, latitude, longitude }
     if (r.borderAvatar) {
       marker.iconPath = prefix + r.borderAvatar
       marker.width = size.width

@@ -1,78 +1,46 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
+import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
 
-const fakes = vi.hoisted(() => ({
-  replies: new Map<string, unknown>(),
-  request: vi.fn(),
-  navigateTo: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => {}),
-  showToast: vi.fn(),
-  signinLogin: vi.fn(),
-  signinProfile: vi.fn(),
-  platform: 'android',
-}))
+const fakes = await vi.hoisted(async () => {
+  const { accountFakes } = await import('./account-fakes')
+  return Object.assign(accountFakes(), { signinLogin: vi.fn(), signinProfile: vi.fn() })
+})
 
-vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/utils/rsa', () => ({ encrypt: (_k: string, t: string) => `enc(${t})` }))
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: fakes.navigateTo,
-  switchTab: fakes.switchTab,
-  navigator: { top: { value: null }, mounted: { value: [] } },
-}))
-vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: fakes.platform, osName: fakes.platform, statusBarHeight: 24 }) }))
+vi.mock('@/utils/request', () => fakes.modules.request)
+vi.mock('@/utils/rsa', () => fakes.modules.rsa)
+vi.mock('@/platform/navigator', () => fakes.modules.navigator)
+vi.mock('@/platform/ui', () => fakes.modules.ui)
+vi.mock('@/platform/system', () => fakes.modules.system)
 vi.mock('@/platform/signin', () => ({ login: fakes.signinLogin, getUserInfo: fakes.signinProfile }))
 
 import LoginPage from './login.vue'
 import { useGolbal, useHome } from '@/store'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '', data })
+const { paramsOf } = fakes
 
 async function openLogin() {
-  const record = createPageRecord({ route: 'pages/login/login', query: {}, url: '/pages/login/login', def: null, component: null, title: '登录' })
-  const wrapper = mount(LoginPage, { global: { provide: { [PAGE_KEY as symbol]: record } } })
-  record.hooks.run('load', {})
-  await flushPromises()
-  const dialogOpen = () => wrapper.findComponent({ name: 'MPrivacyPopup' }).props('show') as boolean
-  const ticked = () => wrapper.find('[role="checkbox"]').attributes('aria-checked') === 'true'
-  const tick = () => wrapper.find('[role="checkbox"]').trigger('click')
-  const type = async (placeholder: string, value: string) => {
-    const input = wrapper.find(`input[placeholder="${placeholder}"]`)
-    ;(input.element as HTMLInputElement).value = value
-    await input.trigger('input')
-  }
-  const press = async (label: string) => {
-    const button = wrapper.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)
-    if (!button) throw new Error(`no button ${label}`)
-    await button.trigger('click')
-    await flushPromises()
-  }
-  return { wrapper, dialogOpen, ticked, tick, type, press }
+  const s = await mountPage(LoginPage, 'pages/login/login', {}, '登录')
+  const dialogOpen = () => s.wrapper.findComponent({ name: 'MPrivacyPopup' }).props('show') as boolean
+  const ticked = () => s.wrapper.find('[role="checkbox"]').attributes('aria-checked') === 'true'
+  const tick = () => s.wrapper.find('[role="checkbox"]').trigger('click')
+  return { ...s, dialogOpen, ticked, tick }
 }
 
 function calledPaths(): string[] {
   return fakes.request.mock.calls.map(([path]) => path as string)
 }
 
-function paramsOf(path: string): Record<string, unknown> {
-  const call = fakes.request.mock.calls.find(([p]) => p === path)
-  if (!call) throw new Error(`${path} was not called`)
-  return call[1] as Record<string, unknown>
-}
-
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  fakes.replies.clear()
-  fakes.request.mockReset()
-  fakes.request.mockImplementation(async (path: string) => fakes.replies.get(path) ?? { code: 500, msg: '未准备' })
-  for (const fn of [fakes.navigateTo, fakes.switchTab, fakes.showToast, fakes.signinLogin, fakes.signinProfile]) fn.mockClear()
+  fakes.reset()
+  for (const fn of [fakes.signinLogin, fakes.signinProfile]) fn.mockClear()
   fakes.signinLogin.mockResolvedValue({ authResult: { openid: 'o-1' } })
   fakes.signinProfile.mockResolvedValue({ userInfo: { openId: 'o-1', nickName: '小禾' } })
-  fakes.platform = 'android'
   useHome().deviceBrand = 'Xiaomi'
 })
 

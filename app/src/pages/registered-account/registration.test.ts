@@ -1,29 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
+import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
 
-const fakes = vi.hoisted(() => ({
-  replies: new Map<string, unknown>(),
-  request: vi.fn(),
-  navigateTo: vi.fn(async () => {}),
-  switchTab: vi.fn(async () => {}),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+const fakes = await vi.hoisted(async () => (await import('@/pages/login/account-fakes')).accountFakes())
 
-vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/utils/rsa', () => ({ encrypt: (_k: string, t: string) => `enc(${t})` }))
-vi.mock('@/platform/navigator', () => ({
-  navigateTo: fakes.navigateTo,
-  switchTab: fakes.switchTab,
-  navigator: { top: { value: null }, mounted: { value: [] } },
-}))
-vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: fakes.showLoading, hideLoading: fakes.hideLoading }))
-vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: 'android', osName: 'android', statusBarHeight: 24 }) }))
+vi.mock('@/utils/request', () => fakes.modules.request)
+vi.mock('@/utils/rsa', () => fakes.modules.rsa)
+vi.mock('@/platform/navigator', () => fakes.modules.navigator)
+vi.mock('@/platform/ui', () => fakes.modules.ui)
+vi.mock('@/platform/system', () => fakes.modules.system)
 
 import RegisteredAccount from './registered-account.vue'
 import SetnewPass from '@/pages/setnew-pass/setnew-pass.vue'
@@ -31,42 +18,22 @@ import { useForm, useHome } from '@/store'
 
 const ok = (data?: unknown) => ({ code: 200, msg: '', data })
 const ADDRESS = { lat: 31, lng: 121, country: '中国', province: '上海市', city: '上海市', district: '闵行区', street: '', streetNum: '', cityCode: '310112' }
+const { paramsOf } = fakes
 
 async function open(component: Component, route: string, query: Record<string, string>) {
-  const record = createPageRecord({ route, query, url: `/${route}`, def: null, component: null, title: '' })
-  const wrapper = mount(component, { global: { provide: { [PAGE_KEY as symbol]: record } } })
-  record.hooks.run('load', query)
-  await flushPromises()
-  const type = async (placeholder: string, value: string) => {
-    const input = wrapper.find(`input[placeholder="${placeholder}"]`)
-    ;(input.element as HTMLInputElement).value = value
-    await input.trigger('input')
-  }
-  const confirm = async () => {
-    await wrapper.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
-    await flushPromises()
-  }
-  return { wrapper, type, confirm }
+  const s = await mountPage(component, route, query)
+  return { ...s, confirm: () => s.press('确认') }
 }
 
 const openRegister = (query: Record<string, string>) =>
   open(RegisteredAccount, 'pages/registered-account/registered-account', query)
 const openPassword = (query: Record<string, string>) => open(SetnewPass, 'pages/setnew-pass/setnew-pass', query)
 
-function paramsOf(path: string): Record<string, unknown> {
-  const call = fakes.request.mock.calls.find(([p]) => p === path)
-  if (!call) throw new Error(`${path} was not called`)
-  return call[1] as Record<string, unknown>
-}
-
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   localStorage.clear()
-  fakes.replies.clear()
-  fakes.request.mockReset()
-  fakes.request.mockImplementation(async (path: string) => fakes.replies.get(path) ?? { code: 500, msg: '未准备' })
-  for (const fn of [fakes.navigateTo, fakes.switchTab, fakes.showToast, fakes.showLoading, fakes.hideLoading]) fn.mockClear()
+  fakes.reset()
   const home = useHome()
   home.deviceBrand = 'Xiaomi'
   home.currentAddress = ADDRESS
@@ -81,7 +48,7 @@ describe('registration screen', () => {
   it('type "0" reads "忘记密码", has no agreement row, and goes on to the reset once the code is verified', async () => {
     fakes.replies.set(config.authSms, ok())
     const s = await openRegister({ type: '0' })
-    expect(s.wrapper.find('.register__title').text()).toBe('忘记密码')
+    expect(s.wrapper.find('.account-form__title').text()).toBe('忘记密码')
     expect(s.wrapper.find('[role="checkbox"]').exists()).toBe(false)
     await s.type('请输入手机号', '13912345678')
     await s.type('请输入验证码', '4321')
@@ -96,7 +63,7 @@ describe('registration screen', () => {
   it('type "1" needs the agreement and hands the share code of its query to the password screen', async () => {
     fakes.replies.set(config.authSms, ok())
     const s = await openRegister({ type: '1', shareCode: 'INV42' })
-    expect(s.wrapper.find('.register__title').text()).toBe('注册账户')
+    expect(s.wrapper.find('.account-form__title').text()).toBe('注册账户')
     await s.type('请输入手机号', '13912345678')
     await s.type('请输入验证码', '4321')
     await s.confirm()
@@ -174,7 +141,7 @@ describe('password screen', () => {
     [{ sign: '1' }, '请设置密码'],
   ])('query %j reads %s', async (query, heading) => {
     const s = await openPassword(query)
-    expect(s.wrapper.find('.setpass__title').text()).toBe(heading)
+    expect(s.wrapper.find('.account-form__title').text()).toBe(heading)
   })
 
   it('refuses a password that breaks the rule before anything is sent', async () => {

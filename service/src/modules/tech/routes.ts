@@ -3,7 +3,7 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { publicOrigin } from '../../lib/origin.js'
 import { ok, page } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parse, type z } from '../../lib/validate.js'
 import { publicUrl } from '../../standins/storage.js'
 import { toProjectRecord } from './mapper.js'
 import { noticeRoutes } from './notices.js'
@@ -40,18 +40,16 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/sundry/getBannerIndex', banners('index'))
   app.get('/api/sundry/getBannerAdIndex', banners('ad'))
 
+  /** One page of a list (every list query extends `techListQuery`), seen from the caller's position, with the caller's follows marked. */
+  const listPage = async (req: FastifyRequest, q: z.infer<typeof techListQuery>, filter: ListRequest['filter'], order: ListRequest['order']) => {
+    const result = await techPage(db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
+    return page(result.rows, result.total, result.pageNum)
+  }
+
   /** A list of one city (or district) in one order. */
   const cityList = (order: ListRequest['order']) => async (req: FastifyRequest) => {
     const q = parse(techListQuery, req.query)
-    const result = await techPage(db, dialect, {
-      filter: { area: await resolveArea(db, q.city, positionOf(q)) },
-      order,
-      from: positionOf(q),
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-      userId: req.userId,
-    })
-    return page(result.rows, result.total, result.pageNum)
+    return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)) }, order)
   }
   app.get('/api/user/tech/getTechListHot', cityList('hot'))
   app.get('/api/user/tech/getTechListNew', cityList('new'))
@@ -59,35 +57,20 @@ const techRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/api/user/tech/getTechListSort', async (req) => {
     const q = parse(techSortQuery, req.query)
-    const result = await techPage(db, dialect, {
-      filter: {
-        area: await resolveArea(db, q.city, positionOf(q)),
-        hot: q.tagHot === 1,
-        isNew: q.tagNew === 1,
-        sex: q.tagSex || undefined,
-        minScore: MIN_SCORE[q.tagScore],
-      },
-      order: SORTS[q.sort] ?? 'smart',
-      from: positionOf(q),
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-      userId: req.userId,
-    })
-    return page(result.rows, result.total, result.pageNum)
+    const filter = {
+      area: await resolveArea(db, q.city, positionOf(q)),
+      hot: q.tagHot === 1,
+      isNew: q.tagNew === 1,
+      sex: q.tagSex || undefined,
+      minScore: MIN_SCORE[q.tagScore],
+    }
+    return listPage(req, q, filter, SORTS[q.sort] ?? 'smart')
   })
 
   app.get('/api/user/tech/getTechListSearch', async (req) => {
     const q = parse(techSearchQuery, req.query)
     const keyword = q.keyword?.trim()
-    const result = await techPage(db, dialect, {
-      filter: { area: await resolveArea(db, q.city, positionOf(q)), keyword: keyword || undefined },
-      order: 'distance',
-      from: positionOf(q),
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-      userId: req.userId,
-    })
-    return page(result.rows, result.total, result.pageNum)
+    return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)), keyword: keyword || undefined }, 'distance')
   })
 
   // Recommended beside one technician: the others of the same city, nearest to the caller first.
@@ -95,15 +78,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     const q = parse(techRecQuery, req.query)
     const tech = await findTechnician(db, q.engineerId)
     if (!tech) throw new NotFound('技师不存在')
-    const result = await techPage(db, dialect, {
-      filter: { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id },
-      order: 'distance',
-      from: positionOf(q),
-      pageNum: q.pageNum,
-      pageSize: q.pageSize,
-      userId: req.userId,
-    })
-    return page(result.rows, result.total, result.pageNum)
+    return listPage(req, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
   })
 
   app.get('/api/user/tech/getTechInfo', async (req) => {

@@ -1,0 +1,95 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { mountPage } from '@/platform/testing/page'
+import { config } from '@/utils/config'
+
+const fakes = vi.hoisted(() => ({ request: vi.fn(), showToast: vi.fn() }))
+
+vi.mock('@/utils/request', () => ({ request: fakes.request }))
+vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
+// The map view draws on a canvas; here it only shows how many markers it was given.
+vi.mock('@/components/m-map-view/m-map-view.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'MMapView',
+      props: { markers: { type: Array, default: () => [] } },
+      setup: (props) => () => h('div', { 'data-testid': 'map-stub', 'data-markers': props.markers.length }),
+    }),
+  }
+})
+
+import Nearby from './nearby-technician.vue'
+import { useHome } from '@/store'
+
+type Reply = { code: number; msg: string; rows: unknown[]; total: number; pageNum: number }
+
+function tech(n: number, placed = true) {
+  return { id: n, engineerNickname: `技师${n}`, lat: placed ? 31.04 + n / 1000 : null, lng: placed ? 121.45 : null }
+}
+
+/** Every list request waits until the case answers it. */
+const waiting: Array<{ params: Record<string, unknown>; answer: (r: Reply) => void }> = []
+
+function page(rows: unknown[], total = rows.length): Reply {
+  return { code: 200, msg: 'ok', rows, total, pageNum: 1 }
+}
+
+async function open() {
+  return (await mountPage(Nearby, 'pages/nearby-technician/nearby-technician', {}, '附近技师')).wrapper
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  await useHome().updateState('currentAddress', { city: '上海市', lat: 31.04326, lng: 121.45481 })
+  waiting.length = 0
+  fakes.showToast.mockClear()
+  fakes.request.mockReset()
+  fakes.request.mockImplementation(
+    (path: string, params: Record<string, unknown>) =>
+      new Promise<Reply>((answer) => {
+        expect(path).toBe(config.getTechListAround)
+        waiting.push({ params, answer })
+      }),
+  )
+})
+
+const asked = () => waiting.map((w) => `${w.params.pageNum}/${w.params.pageSize}`)
+const markers = (wrapper: Awaited<ReturnType<typeof open>>) => Number(wrapper.get('[data-testid="map-stub"]').attributes('data-markers'))
+
+describe('nearby technicians', () => {
+  it('the first map load asks for 500 on page 1 and draws a marker for each technician with a position', async () => {
+    const wrapper = await open()
+    waiting[0]!.answer(page([tech(1)]))
+    await flushPromises()
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500'])
+    waiting[1]!.answer(page([tech(1), tech(2, false), tech(3)]))
+    await flushPromises()
+    expect(markers(wrapper)).toBe(2)
+  })
+
+  it('a switch to the map while the list page is on its way loads the map once that page is in', async () => {
+    const wrapper = await open()
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    // One load at a time: the map waits for the list page.
+    expect(asked()).toEqual(['1/10'])
+
+    waiting[0]!.answer(page([tech(1), tech(2)], 12))
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500'])
+    waiting[1]!.answer(page([tech(1), tech(2), tech(3)]))
+    await flushPromises()
+    expect(markers(wrapper)).toBe(3)
+
+    // The list kept the page it asked for and is shown again without a request.
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500'])
+    expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(2)
+    expect(wrapper.get('[data-testid="nearby-list"]').text()).toContain('上拉加载更多')
+  })
+})

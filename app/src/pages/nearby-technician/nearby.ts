@@ -1,0 +1,63 @@
+// What the two nearby screens share: the list request, the device position it
+// needs, the map's centre and the pop-up that the system back closes first.
+import { computed } from 'vue'
+import { getSubWindowById } from '@/platform/map'
+import { onBackPress } from '@/platform/page'
+import { getStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { config } from '@/utils/config'
+import { request } from '@/utils/request'
+import { FALLBACK_LOCATION, NO_LOCATION_TOAST, espTypeOf } from '@/utils/tech'
+import { hasLat } from '@/utils/tech-detail'
+import { useHome } from '@/store/modules/Home'
+import type { LocationRecord } from '@/store/types'
+
+/** The prefix that turns a stored picture key into its address; empty before the upload configuration arrived. */
+export function uploadPrefix(): string {
+  const p = getStorageSync('uploadPrefix')
+  return typeof p === 'string' ? p : ''
+}
+
+/** Locates the device when no position is known yet; false, after the toast, when none can be had. */
+export async function ensurePosition(): Promise<boolean> {
+  const home = useHome()
+  if (hasLat(home.currentAddress)) return true
+  const found = await home.getCurrentAddress().catch(() => undefined)
+  if (!found) showToast({ title: NO_LOCATION_TOAST, icon: 'none' })
+  return Boolean(found)
+}
+
+/** One page of the technicians around the current position, in the selected city. */
+export function fetchAround(pageNum: number, pageSize: number, platform: unknown) {
+  const home = useHome()
+  const { lat, lng } = home.currentAddress as LocationRecord
+  return request(config.getTechListAround, {
+    pageSize,
+    pageNum,
+    city: home.selectCity,
+    lat,
+    lng,
+    espType: espTypeOf(platform),
+  })
+}
+
+/** The map's centre: the current position, or the app's fallback point before any is known. */
+export function useMapCenter() {
+  const home = useHome()
+  return computed(() => {
+    const loc = home.currentAddress as Partial<LocationRecord>
+    return hasLat(loc) ? { lat: Number(loc.lat), lng: Number(loc.lng) } : { lat: FALLBACK_LOCATION.lat, lng: FALLBACK_LOCATION.lng }
+  })
+}
+
+/** The system back closes the pop-up sub-window first, as the platform's pop-up does. */
+export function closePopupOnBack(id: string) {
+  onBackPress(() => {
+    const popup = getSubWindowById(id)
+    if (popup?.visible) {
+      popup.hide()
+      return true
+    }
+    return false
+  })
+}
