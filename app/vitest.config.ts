@@ -7,5 +7,8 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Tests that import the app afresh transform a large module graph on first use;
+    // under a full `npm test` (service suites beside it) that can pass 5 s.
+    testTimeout: 20_000,
   },
 }))

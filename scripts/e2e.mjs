@@ -14,7 +14,8 @@ if (!chromium) {
   process.exit(1)
 }
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yuehe-e2e-'))
-const appDist = path.join(root, '.tmp', 'e2e-dist')
+// A build of its own, so runs side by side (or beside `npm test`) never swap each other's files.
+const appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'yuehe-e2e-dist-'))
 ensureAppBuilt(publicKeyOneLine(dataDir), { outDir: appDist, force: true })
 const port = await freePort()
 const base = `http://127.0.0.1:${port}`
@@ -37,5 +38,6 @@ try {
 } finally {
   service.kill('SIGTERM')
   fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(appDist, { recursive: true, force: true })
 }
 process.exit(code ?? 1)

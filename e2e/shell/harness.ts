@@ -224,6 +224,11 @@ export async function touch(page: Page, points: { x: number; y: number }[], hold
 
 declare global {
   interface Window {
-    __shell?: { log: string[]; tops: { route: string; tabBar: boolean }[]; pushEvents: unknown[] }
+    __shell?: {
+      log: string[]
+      tops: { route: string; tabBar: boolean }[]
+      pushEvents: unknown[]
+      nav: { navigateTo(url: string): Promise<void> }
+    }
   }
 }

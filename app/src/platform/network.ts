@@ -32,14 +32,30 @@ export async function getNetworkType(): Promise<{ networkType: string }> {
 }
 
 /**
- * Calls `fn` on every change of the network state: going off- or online,
- * and a switch from one connected network to another. Returns the function
- * that stops listening.
+ * Within this time a second report of a connection is the same change told
+ * twice (the connection's `change` event and `online` arrive together).
+ */
+export const SAME_CHANGE_MS = 1000
+
+/**
+ * Calls `fn` once on every change of the network state: going off- or
+ * online, and a switch from one connected network to another. The browser
+ * tells one change through two events (the connection's `change`, then or
+ * before `online`/`offline`); the second is dropped, so a lost network asks
+ * the user once. Returns the function that stops listening.
  */
 export function onNetworkStatusChange(fn: (status: NetworkStatus) => void): () => void {
-  const online = () => fn({ isConnected: true, networkType: networkType(true) })
-  const offline = () => fn({ isConnected: false, networkType: 'none' })
-  const changed = () => fn(getNetworkStatus())
+  let last: { isConnected: boolean; at: number } | null = null
+  const report = (status: NetworkStatus) => {
+    const now = Date.now()
+    // A loss already told is not told again; a connection told a moment ago is the same change.
+    if (last && last.isConnected === status.isConnected && (!status.isConnected || now - last.at < SAME_CHANGE_MS)) return
+    last = { isConnected: status.isConnected, at: now }
+    fn(status)
+  }
+  const online = () => report({ isConnected: true, networkType: networkType(true) })
+  const offline = () => report({ isConnected: false, networkType: 'none' })
+  const changed = () => report(getNetworkStatus())
   window.addEventListener('online', online)
   window.addEventListener('offline', offline)
   const c = connection()

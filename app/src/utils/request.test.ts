@@ -179,6 +179,23 @@ describe('reply handling', () => {
     expect(onSettled).not.toHaveBeenCalled()
   })
 
+  it('calls answered 401 together log out once: one toast, one re-launch', async () => {
+    vi.useFakeTimers()
+    vi.mocked(reLaunch).mockClear()
+    vi.mocked(showToast).mockClear()
+    for (let i = 0; i < 4; i++) reply(200, { code: 401, msg: '登录失效' })
+    void request('/a')
+    void request('/b')
+    void request('/c')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    // A later logout is a new one.
+    void request('/d')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+
   it('a text code "401" is an ordinary reply', async () => {
     reply(200, { code: '401', msg: 'x' })
     await expect(request('/p')).resolves.toEqual({ code: '401', msg: 'x' })

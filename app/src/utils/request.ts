@@ -101,12 +101,19 @@ function isReplyObject(data: unknown): data is ServiceReply {
   return typeof data === 'object' && data !== null && !Array.isArray(data)
 }
 
+/** Set while a logout's re-launch is due: the calls a screen made together log out once. */
+let loggingOut = false
+
 function logOut(): Promise<never> {
   setStorageSync('token', '')
-  showToast({ title: '未登录!', icon: 'none' })
-  setTimeout(() => {
-    void reLaunch(LOGIN_PAGE)
-  }, 500)
+  if (!loggingOut) {
+    loggingOut = true
+    showToast({ title: '未登录!', icon: 'none' })
+    setTimeout(() => {
+      loggingOut = false
+      void reLaunch(LOGIN_PAGE)
+    }, 500)
+  }
   // The caller's own handling must never run after a logout.
   return new Promise<never>(() => {})
 }

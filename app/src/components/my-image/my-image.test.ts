@@ -47,6 +47,14 @@ describe('myImage', () => {
     expect(wrapper.get('img').attributes('src')).toBe(`${P}k2.png`)
   })
 
+  it('shows a local picture unchanged when onLine is false', async () => {
+    storage.set('uploadPrefix', P)
+    const wrapper = mount(MyImage, { props: { src: '../../static/wx.png', onLine: false } })
+    expect(wrapper.get('img').attributes('src')).toBe('../../static/wx.png')
+    await wrapper.setProps({ onLine: true })
+    expect(wrapper.get('img').attributes('src')).toBe(`${P}../../static/wx.png`)
+  })
+
   it('shows no picture without a source and without a prefix', () => {
     const wrapper = mount(MyImage, { props: { src: '' } })
     expect(wrapper.find('img').exists()).toBe(false)

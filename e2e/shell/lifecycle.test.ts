@@ -1,0 +1,90 @@
+import { expect, pageSection, test, topSection } from './harness'
+
+const FIRST = 'pages/shell-test/first'
+const SECOND = 'pages/shell-test/second'
+const USER_INFO = '**/lumenPath/api/user/self/getUserInfo'
+
+test.describe('network watch', () => {
+  test('a lost network asks once; "确定" leaves the home tab alone, and the app restarts when the network is back', async ({ page, context }) => {
+    // The home tab's code is loaded while online, as on a phone that holds every page.
+    await page.goto('/pages/index/index')
+    await expect(page.locator('.yh-tab-bar')).toBeVisible()
+    await page.evaluate(() => window.__shell!.nav.navigateTo('/pages/shell-test/second?id=1'))
+    await expect(pageSection(page, SECOND)).toBeVisible()
+
+    await context.setOffline(true)
+    const dialog = page.locator('.van-dialog:visible')
+    await expect(dialog).toHaveCount(1)
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('系统提示')
+    await expect(dialog.locator('.van-dialog__message')).toHaveText('当前设备无网络或网络较差')
+    await expect(dialog.getByRole('button')).toHaveText(['取消', '确定'])
+    await dialog.getByRole('button', { name: '确定' }).click()
+
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(page.locator('section.yh-page')).toHaveCount(1)
+    // The browser told the loss twice; the app asked once, so nothing is left to answer.
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+
+    const restarted = page.waitForEvent('load')
+    await context.setOffline(false)
+    await restarted
+    // A fresh run of the app that began at its entry page.
+    await expect.poll(() => page.evaluate(() => window.__shell?.tops[0]?.route)).toBe('pages/guide/guide')
+  })
+})
+
+test.describe('service calls', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('token', JSON.stringify('e2e-token'))
+      }
+    })
+  })
+
+  test('carry the token and the device headers; code 401 logs out to the login screen, closing every page', async ({ page }, info) => {
+    const headers: Record<string, string>[] = []
+    await page.route(USER_INFO, (route) => {
+      headers.push(route.request().headers())
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 401, msg: '登录已过期' }) })
+    })
+    await page.goto(`/${FIRST}`)
+    await page.getByRole('button', { name: '打开第二页' }).click()
+    await expect(pageSection(page, SECOND)).toBeVisible()
+    await topSection(page).getByRole('button', { name: '请求资料' }).click()
+
+    await expect(page.locator('.van-toast')).toHaveText('未登录!')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBe('""')
+    await expect(page).toHaveURL(/\/pages\/login\/login$/)
+    await expect(page.locator('section.yh-page')).toHaveCount(1)
+    expect(headers[0]).toMatchObject({
+      token: 'e2e-token',
+      authorization: 'Bearer e2e-token',
+      esptype: info.project.name,
+      devicebrand: info.project.name,
+      upstatus: '1',
+      upversion: '223',
+      'content-type': 'application/x-www-form-urlencoded; charset=UTF-8',
+    })
+  })
+
+  const replies: [string, number, { code: number; msg: string }, string][] = [
+    // The probe shows the request client's error; the app itself shows nothing.
+    ['HTTP 500 fails the call without a toast', 500, { code: 500, msg: '服务异常' }, '请求接口/lumenPath/api/user/self/getUserInfo,请求所传参数{};后端返回500'],
+    ['code 500 under HTTP 200 reaches the caller', 200, { code: 500, msg: '服务异常' }, 'reply:500'],
+    ['HTTP 404 with a JSON body reaches the caller', 404, { code: 404, msg: 'Not Found' }, 'reply:404'],
+  ]
+  for (const [label, status, body, result] of replies) {
+    test(label, async ({ page }) => {
+      await page.route(USER_INFO, (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }))
+      await page.goto(`/${FIRST}`)
+      const answered = page.waitForResponse(USER_INFO)
+      await topSection(page).getByRole('button', { name: '请求资料' }).click()
+      await answered
+      await expect(topSection(page).locator('.probe__result')).toHaveText(result)
+      await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+      await expect(page).toHaveURL(new RegExp(`/${FIRST}$`))
+    })
+  }
+})
