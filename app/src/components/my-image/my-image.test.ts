@@ -60,9 +60,15 @@ describe('myImage', () => {
     expect(wrapper.find('img').exists()).toBe(false)
   })
 
-  it('hides a picture that does not load', async () => {
+  it('asks for no picture without a source, even with a stored prefix', () => {
     storage.set('uploadPrefix', P)
     const wrapper = mount(MyImage, { props: { src: '' } })
+    expect(wrapper.find('img').exists()).toBe(false)
+  })
+
+  it('hides a picture that does not load', async () => {
+    storage.set('uploadPrefix', P)
+    const wrapper = mount(MyImage, { props: { src: 'missing.png' } })
     await wrapper.get('img').trigger('error')
     expect(wrapper.get('img').attributes('style')).toContain('visibility: hidden')
   })
