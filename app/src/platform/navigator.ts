@@ -235,26 +235,24 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     stack.value = stack.value.slice(0, keep)
   }
 
-  function navigateTo(url: string): Promise<void> {
+  /** navigateTo and redirectTo: a tab page given to either switches tabs instead. */
+  function openPage(url: string, api: 'navigateTo' | 'redirectTo', open: (target: ResolvedUrl) => Promise<void>): Promise<void> {
     return enqueue(async () => {
-      const target = resolve(url, 'navigateTo')
+      const target = resolve(url, api)
       if (target.def?.isTabBar) {
-        console.warn(`navigateTo: "${target.route}" is a tab page; switching tabs instead`)
+        console.warn(`${api}: "${target.route}" is a tab page; switching tabs instead`)
         return doSwitchTab(target)
       }
-      return doOpen(target)
+      return open(target)
     })
   }
 
+  function navigateTo(url: string): Promise<void> {
+    return openPage(url, 'navigateTo', doOpen)
+  }
+
   function redirectTo(url: string): Promise<void> {
-    return enqueue(async () => {
-      const target = resolve(url, 'redirectTo')
-      if (target.def?.isTabBar) {
-        console.warn(`redirectTo: "${target.route}" is a tab page; switching tabs instead`)
-        return doSwitchTab(target)
-      }
-      return doRedirect(target)
-    })
+    return openPage(url, 'redirectTo', doRedirect)
   }
 
   function reLaunch(url: string): Promise<void> {

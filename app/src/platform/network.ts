@@ -27,10 +27,6 @@ export function getNetworkStatus(): NetworkStatus {
   return { isConnected: online, networkType: networkType(online) }
 }
 
-export async function getNetworkType(): Promise<{ networkType: string }> {
-  return { networkType: getNetworkStatus().networkType }
-}
-
 /**
  * Within this time a second report of a connection is the same change told
  * twice (the connection's `change` event and `online` arrive together).

@@ -212,14 +212,6 @@ export function onReceive(fn: Handler): () => void {
   return () => void receiveHandlers.delete(fn)
 }
 
-export function offClick(fn: Handler): void {
-  clickHandlers.delete(fn)
-}
-
-export function offReceive(fn: Handler): void {
-  receiveHandlers.delete(fn)
-}
-
 /** A notification made by the app itself; its tap reaches the click handlers. */
 export function createLocalNotification(opts: { title?: string; content: string; payload?: PushPayloadRecord | string }): void {
   const message = { title: opts.title ?? '', content: opts.content, payload: opts.payload ?? '' }

@@ -99,10 +99,3 @@ export const removeStorageSync = storage.removeStorageSync
 export const clearStorageSync = storage.clearStorageSync
 export const getStorageInfo = storage.getStorageInfo
 export const rawStorageItem = storage.rawItem
-
-export async function getStorage(key: string): Promise<any> {
-  return getStorageSync(key)
-}
-export async function setStorage(key: string, value: unknown): Promise<void> {
-  setStorageSync(key, value)
-}

@@ -72,9 +72,20 @@ const PLATFORMS: Record<string, string> = {
   harmonyos: 'harmonyos',
 }
 
+type ParsedAgent = Pick<UAParser.IResult, 'os' | 'device'>
+
+// The user agent stays the same for a run while screens and every service call
+// ask for the system information: the agent is parsed once per agent text.
+let lastAgent: { ua: string; parsed: ParsedAgent } | null = null
+
+function parseAgent(ua: string): ParsedAgent {
+  if (lastAgent?.ua !== ua) lastAgent = { ua, parsed: new UAParser(ua).getResult() }
+  return lastAgent.parsed
+}
+
 export function createSystemInfo(env: SystemEnvironment): SystemInfo {
   const ua = env.userAgent
-  const { os, device } = new UAParser(ua).getResult()
+  const { os, device } = parseAgent(ua)
   const androidToken = /Android[ /]?(\d+(?:\.\d+)*)?/i.exec(ua)
   // HarmonyOS 2-4 phones run Android underneath and say so in the agent.
   const rawOs = androidToken ? 'android' : (os.name ?? '').toLowerCase()
@@ -108,14 +119,27 @@ export function createSystemInfo(env: SystemEnvironment): SystemInfo {
   }
 }
 
+// Reading the inset costs a style calculation, and every service call asks for
+// the system information: it is measured once and again after the window changes.
+let measuredInset: number | null = null
+if (typeof window !== 'undefined') {
+  const forget = () => {
+    measuredInset = null
+  }
+  window.addEventListener('resize', forget)
+  window.addEventListener('orientationchange', forget)
+}
+
 function safeAreaTop(): number {
+  if (measuredInset !== null) return measuredInset
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
   document.body.appendChild(probe)
   const value = parseFloat(getComputedStyle(probe).paddingTop)
   probe.remove()
-  return Number.isFinite(value) ? value : 0
+  measuredInset = Number.isFinite(value) ? value : 0
+  return measuredInset
 }
 
 export function readEnvironment(win: Window = window): SystemEnvironment {

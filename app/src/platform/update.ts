@@ -22,12 +22,14 @@ export function isNewerBuild(html: string, doc: Document, base: string): boolean
 export async function checkUpdate(): Promise<{ hasUpdate: boolean }> {
   // The development server serves the sources, not a build.
   if (import.meta.env.DEV) return { hasUpdate: false }
+  // Once the user was asked and stayed, the newer build is known: no need to fetch the start page again.
+  if (asked) return { hasUpdate: true }
   try {
     const start = new URL(import.meta.env.BASE_URL || '/', location.href).href
     const res = await fetch(start, { cache: 'no-store' })
     if (!res.ok) return { hasUpdate: false }
     const hasUpdate = isNewerBuild(await res.text(), document, start) === true
-    if (hasUpdate && !asked) {
+    if (hasUpdate) {
       asked = true
       const { confirm } = await showModal({
         title: '发现新版本',

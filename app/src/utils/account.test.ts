@@ -13,7 +13,6 @@ import {
   tokenOf,
 } from './account'
 import { isMobile } from './validate'
-import { formatFileSize } from './format'
 
 describe('password rule', () => {
   it.each([
@@ -52,20 +51,6 @@ describe('mobile number rule as the login screens apply it', () => {
     ['199123456789', false],
   ])('%s → %s', (phone, ok) => {
     expect(isMobile(phone)).toBe(ok)
-  })
-})
-
-describe('cache size format', () => {
-  it.each([
-    [0, '0B'],
-    [1023, '1023B'],
-    [1024, '1.00KB'],
-    [1536, '1.50KB'],
-    [1048575, '1024.00KB'],
-    [1048576, '1.00MB'],
-    [1073741824, '1.00GB'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(formatFileSize(bytes)).toBe(text)
   })
 })
 

@@ -153,10 +153,6 @@ function coord(value: unknown): number | null {
   return Number.isFinite(n) ? n : null
 }
 
-export function hasPosition(record: Pick<TechRecord, 'lat' | 'lng'>): boolean {
-  return coord(record.lat) !== null && coord(record.lng) !== null
-}
-
 /**
  * Markers for the records of a list. A marker's id is the record's position in
  * the whole list plus one (`offset` is the number of records before `records`),

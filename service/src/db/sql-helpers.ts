@@ -28,4 +28,10 @@ export function ilike(dialect: Dialect) {
   return dialect === 'postgres' ? ('ilike' as const) : ('like' as const)
 }
 
+/** True for the unique-index refusal of SQLite and PostgreSQL. */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | undefined
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
 export { sql }

@@ -3,7 +3,8 @@
  * `storeFile(ctx, svg, 'image/svg+xml')` from the storage stand-in.
  */
 
-function escapeXml(text: string): string {
+/** Text made safe inside SVG/XML markup and attribute values. */
+export function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] as string)
 }
 

@@ -23,8 +23,13 @@ interface TxFailure {
   request_id: string
 }
 
+/** The request id every reply carries: 32 hex digits. */
+function requestId(): string {
+  return randomUUID().replace(/-/g, '')
+}
+
 function failure(status: number, message: string): TxFailure {
-  return { status, message, request_id: randomUUID().replace(/-/g, '') }
+  return { status, message, request_id: requestId() }
 }
 
 /** The refusal for a key, or undefined when the key is the configured one. */
@@ -180,7 +185,7 @@ const location: FastifyPluginAsync = async (app) => {
     return {
       status: 0,
       message: 'Success',
-      request_id: randomUUID().replace(/-/g, ''),
+      request_id: requestId(),
       result: {
         ip: plainIp(ip),
         location: { lat: roundHalfUp(place.location.lat, 6), lng: roundHalfUp(place.location.lng, 6) },
@@ -195,7 +200,7 @@ const location: FastifyPluginAsync = async (app) => {
     if (refused) return refused
     const p = parseLocation(q.location)
     if (!p) return failure(310, '请求参数信息有误')
-    return { status: 0, message: 'query ok', request_id: randomUUID().replace(/-/g, ''), result: reverseGeocode(p) }
+    return { status: 0, message: 'query ok', request_id: requestId(), result: reverseGeocode(p) }
   })
 }
 

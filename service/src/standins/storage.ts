@@ -86,11 +86,6 @@ export async function storeFile(ctx: AppContext, bytes: Uint8Array | string, con
   return key
 }
 
-/** Whether a key names a stored file. */
-export function hasFile(ctx: AppContext, key: string): boolean {
-  return isStorageKey(key) && fs.existsSync(fileOf(ctx, key))
-}
-
 /** Origin used when no request is at hand: the publicOrigin setting, else the listening address. */
 export function defaultOrigin(ctx: AppContext): string {
   return ctx.config.publicOrigin ? ctx.config.publicOrigin.replace(/\/+$/, '') : `http://${ctx.config.host}:${ctx.config.port}`

@@ -6,6 +6,7 @@ import { useHome } from '@/store'
 import type { LocationRecord } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hasLat } from '@/utils/tech-detail'
 import {
   EMPTY_CITY_TOAST,
   FALLBACK_LOCATION,
@@ -20,11 +21,6 @@ import {
 } from '@/utils/tech'
 
 export type HomeTab = 0 | 1 | 2
-
-function hasLat(address: unknown): boolean {
-  const lat = (address as { lat?: unknown } | null)?.lat
-  return lat !== undefined && lat !== null && lat !== ''
-}
 
 /**
  * The home screen's technician list: three tabs over one paged list, a position
@@ -138,5 +134,5 @@ export function useHomeList() {
     return loadPage()
   }
 
-  return { footerTabIndex, recommendList, pageInfo, loadStatus, selectTab, refresh, loadMore, loadPage, ensureLocation }
+  return { footerTabIndex, recommendList, pageInfo, loadStatus, selectTab, refresh, loadMore }
 }

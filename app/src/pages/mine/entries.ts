@@ -12,6 +12,7 @@ import appealRefundIcon from '@/static/account/appeal-refund.svg'
 import serviceIcon from '@/static/account/service.svg'
 import settingIcon from '@/static/account/setting.svg'
 import appealIcon from '@/static/account/appeal.svg'
+import { insertEntry } from '@/utils/tech'
 
 export interface MineEntry {
   title: string
@@ -21,19 +22,19 @@ export interface MineEntry {
   kind?: 'webView'
 }
 
-export const REFUND_ENTRY: MineEntry = { title: '退款管理', icon: refundIcon, url: '/pages/refund-list/refund-list' }
-export const MERCHANT_ENTRY: MineEntry = {
+const REFUND_ENTRY: MineEntry = { title: '退款管理', icon: refundIcon, url: '/pages/refund-list/refund-list' }
+const MERCHANT_ENTRY: MineEntry = {
   title: '商家入驻',
   icon: merchantIcon,
   url: '/pages/merchant-settlement/merchant-settlement',
 }
-export const CONSULT_ENTRY: MineEntry = {
+const CONSULT_ENTRY: MineEntry = {
   title: '入驻咨询',
   icon: consultIcon,
   url: '/pages/technician-entry/technician-entry',
 }
-export const SHARE_ENTRY: MineEntry = { title: '分享赚钱', icon: shareIcon, url: '/pages/web-view/web-view', kind: 'webView' }
-export const APPEAL_ENTRY: MineEntry = { title: '申诉', icon: appealIcon, url: '/pages/appeal/appeal' }
+const SHARE_ENTRY: MineEntry = { title: '分享赚钱', icon: shareIcon, url: '/pages/web-view/web-view', kind: 'webView' }
+const APPEAL_ENTRY: MineEntry = { title: '申诉', icon: appealIcon, url: '/pages/appeal/appeal' }
 
 export function initialServices(): MineEntry[] {
   return [REFUND_ENTRY]
@@ -48,15 +49,9 @@ export function initialOthers(): MineEntry[] {
   ]
 }
 
-function insertAt(list: MineEntry[], index: number, entry: MineEntry): MineEntry[] {
-  const next = [...list]
-  next.splice(index, 0, entry)
-  return next
-}
-
 /** On Android the shop entry stands first. */
 export function withPlatform(services: MineEntry[], appType: string): MineEntry[] {
-  return appType.toLowerCase() === 'android' ? insertAt(services, 0, MERCHANT_ENTRY) : services
+  return appType.toLowerCase() === 'android' ? insertEntry(services, 0, MERCHANT_ENTRY) : services
 }
 
 /** A shop switch that is off offers "入驻咨询" (position 1); one that is on offers "申诉" before "设置" (position 3). */
@@ -66,13 +61,13 @@ export function withShopSwitch(
   shopOn: boolean,
 ): { services: MineEntry[]; others: MineEntry[] } {
   return shopOn
-    ? { services, others: insertAt(others, 3, APPEAL_ENTRY) }
-    : { services: insertAt(services, 1, CONSULT_ENTRY), others }
+    ? { services, others: insertEntry(others, 3, APPEAL_ENTRY) }
+    : { services: insertEntry(services, 1, CONSULT_ENTRY), others }
 }
 
 /** A share switch that is on offers "分享赚钱" at position 2. */
 export function withShareSwitch(services: MineEntry[], shareOn: boolean): MineEntry[] {
-  return shareOn ? insertAt(services, 2, SHARE_ENTRY) : services
+  return shareOn ? insertEntry(services, 2, SHARE_ENTRY) : services
 }
 
 /** The switches answer `data` true or false; a text "true"/"false" reads the same. */

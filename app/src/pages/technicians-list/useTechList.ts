@@ -6,6 +6,7 @@ import { useHome } from '@/store'
 import type { LocationRecord } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { showToast } from '@/platform/ui'
+import { hasLat } from '@/utils/tech-detail'
 import {
   NO_LOCATION_TOAST,
   emptyFilters,
@@ -17,11 +18,6 @@ import {
 } from '@/utils/tech'
 
 class NoLocation extends Error {}
-
-function hasLat(address: unknown): boolean {
-  const lat = (address as { lat?: unknown } | null)?.lat
-  return lat !== undefined && lat !== null && lat !== ''
-}
 
 /**
  * The technicians tab's list: the sorted and filtered technicians of the

@@ -25,12 +25,6 @@ export interface NewAccount {
   deviceBrand?: string | null
 }
 
-/** True for the unique-index refusal of SQLite and PostgreSQL. */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | undefined
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}
-
 export async function createUser(db: Executor, a: NewAccount): Promise<number> {
   const row = await insertUser(db, {
     phone: a.phone ?? null,

@@ -1,9 +1,10 @@
 import type { Db } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { BadInput, ServiceError } from '../../lib/errors.js'
 import { attestedGrant, exchangeAuthCode, type SigninProfile, type SigninProvider } from '../../standins/signin.js'
 import type { UserRow } from '../users/tables.js'
 import { hashPassword, verifyPassword } from './passwords.js'
-import { cancelAccount, createUser, findLiveUser, isUniqueViolation, registerPushClient, shareCodeOwner, type NewAccount, type PushClient } from './repo.js'
+import { cancelAccount, createUser, findLiveUser, registerPushClient, shareCodeOwner, type NewAccount, type PushClient } from './repo.js'
 import { isMobile, isValidPassword, PASSWORD_RULE_MSG } from './rules.js'
 import type { SmsCodes } from './sms-codes.js'
 import { issueToken, revokeAllTokens, revokeToken } from './tokens.js'
@@ -38,6 +39,11 @@ interface WithPush {
 
 /** Which sign-in id column a provider fills. */
 const OPEN_ID_FIELD = { weixin: 'wxOpenId', apple: 'appleOpenId' } as const
+
+/** The account key (and column value) of a provider's sign-in id. */
+function openIdKey(provider: SigninProvider, openId: string): { wxOpenId: string } | { appleOpenId: string } {
+  return provider === 'weixin' ? { wxOpenId: openId } : { appleOpenId: openId }
+}
 
 const REFUSALS = {
   weixin: {
@@ -168,7 +174,7 @@ export class AuthService {
   /** WeChat / Apple login of a known account; an unknown one answers 1001 / 1002 so the app registers it. */
   async loginBySignin(provider: SigninProvider, input: { openId?: string } & WithPush): Promise<string> {
     const grant = await this.requireGrant(provider, input.openId)
-    const user = await findLiveUser(this.d.db, provider === 'weixin' ? { wxOpenId: grant.openId } : { appleOpenId: grant.openId })
+    const user = await findLiveUser(this.d.db, openIdKey(provider, grant.openId))
     if (!user) {
       if (provider === 'weixin') throw new ServiceError('该微信账号尚未注册，请绑定手机号', AccountCode.wxUnknown)
       throw new ServiceError('该Apple账号尚未注册', AccountCode.appleUnknown)
@@ -188,7 +194,8 @@ export class AuthService {
     const field = OPEN_ID_FIELD[provider]
     const grant = await this.requireGrant(provider, input.openId)
     const openId = grant.openId
-    const byOpenId = () => findLiveUser(this.d.db, provider === 'weixin' ? { wxOpenId: openId } : { appleOpenId: openId })
+    const idValue = openIdKey(provider, openId)
+    const byOpenId = () => findLiveUser(this.d.db, idValue)
     const nickName = (input.nickName?.trim() || grant.nickName || (provider === 'weixin' ? '微信用户' : 'Apple用户')).slice(0, 32)
 
     if (provider === 'apple' && !input.phone) {
@@ -209,7 +216,6 @@ export class AuthService {
     if (!owner && phoneUser && phoneUser[field]) throw refuse.otherBound()
 
     await this.d.codes.check(phone, code, 'spend')
-    const idValue = provider === 'weixin' ? { wxOpenId: openId } : { appleOpenId: openId }
     let userId: number
     if (owner) userId = owner.id
     else if (phoneUser) {

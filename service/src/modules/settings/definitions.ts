@@ -65,10 +65,6 @@ export const SWITCHES: readonly SwitchDef[] = [
   },
 ]
 
-export function switchDef(name: string): SwitchDef | undefined {
-  return SWITCHES.find((s) => s.name === name)
-}
-
 /** The configuration values the seed writes (getConfigure keyword → value). */
 export const INITIAL_CONFIGURATIONS: ReadonlyArray<{ keyword: string; value: string; note: string }> = [
   { keyword: 'custom-mobile', value: '400-860-5200', note: '客服电话（客服中心、我的页面拨打）' },

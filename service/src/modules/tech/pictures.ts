@@ -1,4 +1,5 @@
 import { rng } from '../../db/seed/rng.js'
+import { escapeXml } from '../../lib/pictures.js'
 
 /**
  * Pictures of the demo data, drawn as SVG: technicians' portraits, their
@@ -11,10 +12,6 @@ const SKIN = ['#f6d2b8', '#eec1a0', '#e3ad86', '#d89c74', '#f3c9a9', '#caa07a']
 const HAIR = ['#2b2220', '#3b2a22', '#4a3426', '#1f1b1a', '#5b3b28', '#6b4a36']
 const BACKDROP = ['#dbe9ff', '#ffe3e3', '#e4f6e8', '#fff1d6', '#ece4ff', '#d9f3f5', '#ffe9f3', '#e9eef3']
 const UNIFORM = ['#2f7cf6', '#17a2b8', '#7c5cd6', '#e8657d', '#2eaa6d', '#f08c2e', '#3d5a80', '#c2185b']
-
-export function escapeXml(text: string): string {
-  return text.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!)
-}
 
 function svg(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`

@@ -5,7 +5,7 @@ import type { NewTechnician } from './tables.js'
 
 /** Demo technicians: believable names, positions around district centres, and varied figures. */
 
-const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛阎段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤'
+const SURNAMES = Array.from('王李张刘陈杨黄赵吴周徐孙马朱胡郭何林罗高郑梁谢宋唐许韩冯邓曹彭曾萧田董潘袁蔡蒋余于杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛阎段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤')
 const FEMALE = ['雅琳', '晓雯', '思琪', '梦瑶', '欣怡', '婉婷', '诗涵', '佳怡', '静怡', '雨萱', '可欣', '美琪', '紫涵', '一诺', '梓萱', '安琪', '若曦', '心怡', '芷若', '婧', '丽', '娜', '敏', '静', '燕', '倩', '瑶', '悦']
 const MALE = ['浩然', '子轩', '宇航', '俊杰', '志强', '建华', '文博', '明轩', '天佑', '嘉豪', '泽宇', '晨阳', '凯', '磊', '涛', '伟', '鹏', '斌', '杰', '军']
 const LABELS = ['高级理疗师', '高级理疗师', '中医推拿师', '中医推拿师', '足疗师', '芳疗师', '中级按摩师', '']
@@ -105,7 +105,7 @@ export function planTechnicians(opts: PlanOptions): PlannedTechnician[] {
     const sex: 1 | 2 = r.chance(0.68) ? 2 : 1
     const pool = sex === 2 ? females : males
     const portrait = (pool.length ? r.pick(pool) : { p: opts.pictures.portraits[0]!, i: 0 }) as { p: PortraitPics; i: number }
-    const name = r.pick([...SURNAMES]) + r.pick(sex === 2 ? FEMALE : MALE)
+    const name = r.pick(SURNAMES) + r.pick(sex === 2 ? FEMALE : MALE)
     const isNew = r.chance(0.16)
     const orderCount = isNew ? r.int(0, 40) : Math.floor(Math.exp(r.next() * 7.6))
     const score = isNew ? Math.round((4.5 + r.next() * 0.5) * 10) / 10 : Math.round((3.5 + Math.pow(r.next(), 0.55) * 1.5) * 10) / 10

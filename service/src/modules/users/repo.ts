@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Executor } from '../../db/index.js'
-import { ilike, nowIso } from '../../db/sql-helpers.js'
+import type { Dialect, Executor } from '../../db/index.js'
+import { ilike, isUniqueViolation, nowIso } from '../../db/sql-helpers.js'
 import type { NewUser, UserRow, UserUpdate } from './tables.js'
 
 export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
@@ -60,7 +60,7 @@ export async function insertUser(db: Executor, fields: NewUserFields): Promise<U
         .returningAll()
         .executeTakeFirstOrThrow()
     } catch (err) {
-      if (fields.tokenId || attempt >= 3 || !/unique|duplicate/i.test(String((err as Error).message))) throw err
+      if (fields.tokenId || attempt >= 3 || !isUniqueViolation(err)) throw err
     }
   }
 }
@@ -79,7 +79,7 @@ export interface UserListItem {
 }
 
 /** Accounts for the console, newest first; `q` matches phone, nickname or share code. */
-export async function listUsers(db: Executor, dialect: 'sqlite' | 'postgres', q: string, pageNum: number, pageSize: number): Promise<{ rows: UserListItem[]; total: number }> {
+export async function listUsers(db: Executor, dialect: Dialect, q: string, pageNum: number, pageSize: number): Promise<{ rows: UserListItem[]; total: number }> {
   let base = db.selectFrom('users')
   // Wildcards in the search text are dropped rather than escaped (escaping differs between the databases).
   const term = q.replace(/[\\%_]/g, '')
