@@ -3,14 +3,16 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
+import pino from 'pino'
 import path from 'node:path'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
+import { compressLargeJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
-import { requestSerializer } from './lib/log.js'
+import { lazyChildLogger, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { resolveToken, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
@@ -64,12 +66,20 @@ export function loggerOptions(config: Config, stream?: { write(line: string): vo
   }
 }
 
+/** Built files whose name holds their content's hash (Vite's `assets/name-HASH.ext`), also as their .br and .gz. */
+const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
+
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
+  // The request lines and the rest of the log share one stream (standard output unless told).
+  const ownLog = opts.logger === undefined
+  const logStream = ownLog ? (opts.logStream ?? pino.destination(1)) : undefined
   const app = Fastify({
-    logger: opts.logger ?? loggerOptions(config, opts.logStream),
+    logger: opts.logger ?? loggerOptions(config, logStream),
     bodyLimit: 1024 * 1024,
+    logController: new OneLinePerRequest(logStream && pino({ level: config.logLevel }, logStream)),
+    childLoggerFactory: lazyChildLogger,
     trustProxy: false,
     // A name repeated in a query string (?a=1&a=2) arrives as a list, which the route schemas
     // refuse with a readable message; the app never repeats a name.
@@ -83,6 +93,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     db: handle.db,
     dialect: handle.dialect,
+    dbHandle: handle,
     secrets,
     push: new PushHub(handle.db),
   }
@@ -105,12 +116,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
   await app.register(rateLimit, { global: false })
+  compressLargeJson(app)
 
   // Who is calling: resolved once per request from the token; routes that need a login check it.
-  app.addHook('onRequest', async (req) => {
-    if (!req.url.startsWith('/lumenPath/') && !req.url.startsWith('/sandbox/')) return
-    const token = tokenOf(req.headers)
-    if (token) req.userId = (await resolveToken(ctx.db, token))?.userId
+  // Requests without a token (most) pass without waiting on anything.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const token = req.url.startsWith('/lumenPath/') || req.url.startsWith('/sandbox/') ? tokenOf(req.headers) : undefined
+    if (!token) return done()
+    resolveToken(ctx.db, token).then((found) => {
+      req.userId = found?.userId
+      done()
+    }, done)
   })
 
   app.setErrorHandler((err, req, reply) => {
@@ -147,7 +163,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dist = config.appDist
   const hasApp = fs.existsSync(path.join(dist, 'index.html'))
   if (hasApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+    // Built files are sent precompressed (the build writes .br and .gz beside them); files
+    // named by their content's hash never change, so browsers keep them; the rest is checked again.
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url.startsWith('/lumenPath') || req.url.startsWith('/sandbox') || req.url.startsWith('/ws/')

@@ -1,5 +1,5 @@
 import type { Config } from './config.js'
-import type { Db, Dialect } from './db/index.js'
+import type { Db, DbHandle, Dialect } from './db/index.js'
 import type { Secrets } from './lib/secrets.js'
 import type { PushHub } from './standins/push.js'
 
@@ -8,6 +8,8 @@ export interface AppContext {
   config: Config
   db: Db
   dialect: Dialect
+  /** The open database itself (change watching needs its connection). */
+  dbHandle: DbHandle
   secrets: Secrets
   push: PushHub
 }

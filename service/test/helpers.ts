@@ -33,10 +33,14 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** Extra route plugins under /lumenPath. */
   extraApi?: FastifyPluginAsync[]
+  /** A database already open (another instance on the same database); closed by the caller. */
+  handle?: DbHandle
 }
 
 export interface FreshDatabase {
   handle: DbHandle
+  /** The PostgreSQL database's address (another connection to the same database may be opened on it). */
+  url?: string
   /** Removes the database (a throwaway PostgreSQL database); the handle must be closed first. */
   drop(): Promise<void>
 }
@@ -59,6 +63,7 @@ export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise
   url.pathname = `/${name}`
   return {
     handle: openDb({ databaseUrl: url.toString() }),
+    url: url.toString(),
     async drop() {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
@@ -73,7 +78,7 @@ export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise
  * PostgreSQL server named by TEST_DATABASE_URL.
  */
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
-  const { handle, drop } = await freshDatabase()
+  const { handle, drop } = opts.handle ? { handle: opts.handle, drop: async () => {} } : await freshDatabase()
   const config = loadConfig(
     {},
     {
@@ -99,8 +104,10 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     config,
     async close() {
       await app.close()
-      await handle.destroy()
-      await drop()
+      if (!opts.handle) {
+        await handle.destroy()
+        await drop()
+      }
       fs.rmSync(config.dataDir, { recursive: true, force: true })
     },
   }

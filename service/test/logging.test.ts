@@ -48,6 +48,9 @@ describe('the service log', () => {
       expect(log).toContain('/lumenPath/api/user/self/getUserInfo')
       expect(log).toContain('/sandbox/sms?phone=13755556666')
       expect(log).toContain('a careless log line')
+      // …one line per request…
+      expect(lines.filter((l) => l.includes('/lumenPath/api/user/self/getUserInfo'))).toHaveLength(2)
+      expect(lines.filter((l) => l.includes('/sandbox/sms?phone=13755556666'))).toHaveLength(1)
       // …and none of its secrets.
       for (const [name, value] of Object.entries(secrets)) {
         expect(log.includes(value), `${name} appears in the log`).toBe(false)

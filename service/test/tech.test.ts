@@ -1,46 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { areaKey, cellOf, COARSE_GRID, distanceKm, FINE_GRID, roundHalfUp } from '../src/modules/places/geo.js'
+import { distanceKm, roundHalfUp } from '../src/modules/places/geo.js'
 import { CITIES, CITIES_WITH_TECHNICIANS } from '../src/modules/places/regions.js'
 import type { NewTechnician } from '../src/modules/tech/tables.js'
 import { insertTechnicians } from '../src/modules/tech/seed.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
-
-const HERE = { lat: 31.04326, lng: 121.45481 }
-const AT = `lat=${HERE.lat}&lng=${HERE.lng}&espType=1`
-const API = '/lumenPath/api/user/tech'
-
-/** A technician `northKm` north and `eastKm` east of HERE, in a district of 上海 unless told otherwise. */
-function tech(fields: Partial<NewTechnician> & { northKm?: number; eastKm?: number } = {}): NewTechnician {
-  const { northKm = 0, eastKm = 0, ...rest } = fields
-  const lat = rest.lat ?? HERE.lat + northKm / 111.195
-  const lng = rest.lng ?? HERE.lng + eastKm / (111.195 * Math.cos((HERE.lat * Math.PI) / 180))
-  const city = rest.city ?? '上海市'
-  const district = rest.district ?? '闵行区'
-  return {
-    engineerNickname: '技师',
-    engineerAvatar: 'seed/a.svg',
-    borderAvatar: 'seed/b.svg',
-    borderAvatarSelect: 'seed/c.svg',
-    sex: 2,
-    score: 4.5,
-    province: city,
-    adcode: '310112',
-    joinedAt: '2026-01-01T00:00:00.000Z',
-    ...rest,
-    lat,
-    lng,
-    city,
-    district,
-    cityKey: areaKey(city),
-    districtKey: areaKey(district),
-    cell: cellOf({ lat, lng }, COARSE_GRID),
-    cellFine: cellOf({ lat, lng }, FINE_GRID),
-  }
-}
-
-function get(t: TestApp, url: string, token?: string) {
-  return t.app.inject({ method: 'GET', url: encodeURI(url), headers: token ? { token } : {} })
-}
+import { API, AT, get, HERE, tech } from './tech-fixtures.js'
 
 /** Every page of a list, one after another, with the totals each page answered. */
 async function allPages(t: TestApp, url: string, pageSize: number) {
@@ -250,8 +214,8 @@ describe('nearest-first lists over many technicians', () => {
 
   beforeAll(async () => {
     t = await buildTestApp()
-    // Enough technicians for the list to search the position grids instead of measuring
-    // every match: dense in the centre, thinning out to 40 km.
+    // Many technicians, dense in the centre and thinning out to 40 km, so the
+    // nearest-first search goes deep into the spatial index.
     const rows: NewTechnician[] = []
     let s = 7
     const next = () => ((s = (s * 48271) % 2147483647) / 2147483647)

@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import fs from 'node:fs'
 import path from 'node:path'
+import { LocalWrites, reusingStatements } from './changes.js'
 import type { Database } from './schema.js'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -15,6 +16,10 @@ export interface DbHandle {
   db: Db
   dialect: Dialect
   destroy(): Promise<void>
+  /** The SQLite connection itself (SQLite only): change triggers call back into it. */
+  sqlite?: SQLite.Database
+  /** Where the PostgreSQL database is (PostgreSQL only): a connection of its own listens for changes. */
+  pg?: { connectionString: string; schema?: string; writes: LocalWrites }
 }
 
 export interface DbOptions {
@@ -39,8 +44,9 @@ export function openDb(opts: DbOptions): DbHandle {
         client.query(`SET search_path TO ${schema}`).catch(() => {})
       })
     }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin()] })
-    return { db, dialect: 'postgres', destroy: () => db.destroy() }
+    const writes = new LocalWrites()
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [new CamelCasePlugin(), writes] })
+    return { db, dialect: 'postgres', destroy: () => db.destroy(), pg: { connectionString: opts.databaseUrl, schema: opts.pgSchema, writes } }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -48,6 +54,6 @@ export function openDb(opts: DbOptions): DbHandle {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new CamelCasePlugin()] })
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new CamelCasePlugin()] })
+  return { db, dialect: 'sqlite', destroy: () => db.destroy(), sqlite }
 }

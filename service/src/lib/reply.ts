@@ -22,8 +22,15 @@ export function fail(msg: string, code = 500): Reply<never> {
   return { code, msg }
 }
 
+const PAGE_MSG = '查询成功'
+
 export function page<T>(rows: T[], total: number, pageNum: number): PageReply<T> {
-  return { code: 200, msg: '查询成功', rows, total, pageNum }
+  return { code: 200, msg: PAGE_MSG, rows, total, pageNum }
+}
+
+/** The same page reply as JSON text, for rows already written as a JSON array. */
+export function pageJson(rowsJson: string, total: number, pageNum: number): string {
+  return `{"code":200,"msg":"${PAGE_MSG}","rows":${rowsJson},"total":${total},"pageNum":${pageNum}}`
 }
 
 /** Money is kept in integer fen and answered in yuan. */

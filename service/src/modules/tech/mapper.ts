@@ -36,7 +36,27 @@ export interface TechDetailRecord extends TechRecord {
   businessLicenseWatermark: string
 }
 
-export function toTechRecord(row: TechnicianRow, opts: { from?: LatLng; followed: boolean }): TechRecord {
+/** The columns a list record is made of. */
+export type ListRow = Pick<
+  TechnicianRow,
+  | 'id'
+  | 'engineerNickname'
+  | 'engineerAvatar'
+  | 'borderAvatar'
+  | 'borderAvatarSelect'
+  | 'lat'
+  | 'lng'
+  | 'orderCount'
+  | 'score'
+  | 'qualificationLabel'
+  | 'des'
+  | 'busy'
+  | 'newStatus'
+  | 'isHot'
+  | 'similarity'
+>
+
+export function toTechRecord(row: ListRow, opts: { from?: LatLng; followed: boolean }): TechRecord {
   const rec: TechRecord = {
     id: row.id,
     engineerNickname: row.engineerNickname,

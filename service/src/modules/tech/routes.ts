@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+import { watchTechnicians } from '../../db/changes.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { publicOrigin } from '../../lib/origin.js'
@@ -14,12 +15,12 @@ import {
   followCountOfUser,
   listBanners,
   listTechProjects,
-  resolveArea,
   unfollow,
   type TechOrder,
 } from './repo.js'
 import { MIN_SCORE, projectListQuery, techIdQuery, techInfoQuery, techListQuery, techRecQuery, techSearchQuery, techSortQuery } from './schemas.js'
-import { positionOf, techDetail, techPage, type ListRequest } from './service.js'
+import { TechCatalog } from './catalog.js'
+import { positionOf, techDetail, techPageJson, type ListRequest } from './service.js'
 
 /** `sort` of the technician tab: 0 "智能排序", 1 "距离优先", 2 "好评优先", 3 "销量优先". */
 const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score', 'sales']
@@ -29,7 +30,12 @@ const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score'
  * callers like anyone else (`isFocus` is then 0); following needs a login.
  */
 const techRoutes: FastifyPluginAsync = async (app) => {
-  const { db, dialect, config } = app.ctx
+  const { db, config } = app.ctx
+  // The lists are answered from memory, kept in step with the technicians table.
+  const catalog = new TechCatalog(db)
+  const unwatch = await watchTechnicians(app.ctx.dbHandle, (c) => catalog.changed(c))
+  app.addHook('onClose', async () => unwatch())
+  const resolveArea = (name: string | undefined, q: { lat?: number; lng?: number }) => catalog.resolveArea(name, positionOf(q))
 
   const banners = (place: 'index' | 'ad') => async (req: FastifyRequest) => {
     const origin = publicOrigin(req, config)
@@ -41,44 +47,50 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   app.get('/api/sundry/getBannerAdIndex', banners('ad'))
 
   /** One page of a list (every list query extends `techListQuery`), seen from the caller's position, with the caller's follows marked. */
-  const listPage = async (req: FastifyRequest, q: z.infer<typeof techListQuery>, filter: ListRequest['filter'], order: ListRequest['order']) => {
-    const result = await techPage(db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
-    return page(result.rows, result.total, result.pageNum)
+  const listPage = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    q: z.infer<typeof techListQuery>,
+    filter: ListRequest['filter'],
+    order: ListRequest['order'],
+  ) => {
+    const json = await techPageJson(catalog, db, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
+    return reply.type('application/json; charset=utf-8').send(json)
   }
 
   /** A list of one city (or district) in one order. */
-  const cityList = (order: ListRequest['order']) => async (req: FastifyRequest) => {
+  const cityList = (order: ListRequest['order']) => async (req: FastifyRequest, reply: FastifyReply) => {
     const q = parse(techListQuery, req.query)
-    return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)) }, order)
+    return listPage(req, reply, q, { area: await resolveArea(q.city, q) }, order)
   }
   app.get('/api/user/tech/getTechListHot', cityList('hot'))
   app.get('/api/user/tech/getTechListNew', cityList('new'))
   app.get('/api/user/tech/getTechListAround', cityList('distance'))
 
-  app.get('/api/user/tech/getTechListSort', async (req) => {
+  app.get('/api/user/tech/getTechListSort', async (req, reply) => {
     const q = parse(techSortQuery, req.query)
     const filter = {
-      area: await resolveArea(db, q.city, positionOf(q)),
+      area: await resolveArea(q.city, q),
       hot: q.tagHot === 1,
       isNew: q.tagNew === 1,
       sex: q.tagSex || undefined,
       minScore: MIN_SCORE[q.tagScore],
     }
-    return listPage(req, q, filter, SORTS[q.sort] ?? 'smart')
+    return listPage(req, reply, q, filter, SORTS[q.sort] ?? 'smart')
   })
 
-  app.get('/api/user/tech/getTechListSearch', async (req) => {
+  app.get('/api/user/tech/getTechListSearch', async (req, reply) => {
     const q = parse(techSearchQuery, req.query)
     const keyword = q.keyword?.trim()
-    return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)), keyword: keyword || undefined }, 'distance')
+    return listPage(req, reply, q, { area: await resolveArea(q.city, q), keyword: keyword || undefined }, 'distance')
   })
 
   // Recommended beside one technician: the others of the same city, nearest to the caller first.
-  app.get('/api/user/tech/getTechListRec', async (req) => {
+  app.get('/api/user/tech/getTechListRec', async (req, reply) => {
     const q = parse(techRecQuery, req.query)
     const tech = await findTechnician(db, q.engineerId)
     if (!tech) throw new NotFound('技师不存在')
-    return listPage(req, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
+    return listPage(req, reply, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
   })
 
   app.get('/api/user/tech/getTechInfo', async (req) => {

@@ -1,20 +1,10 @@
-import type { Dialect, Executor } from '../../db/index.js'
+import type { Executor } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
+import { pageJson } from '../../lib/reply.js'
 import type { LatLng } from '../places/geo.js'
-import { toTechDetail, toTechRecord, type TechDetailRecord, type TechRecord } from './mapper.js'
-import {
-  countProfileView,
-  countTechnicians,
-  findTechnician,
-  followedAmong,
-  followerCount,
-  listTechnicians,
-  nearestTechnicians,
-  techniciansByIds,
-  type TechFilter,
-  type TechOrder,
-} from './repo.js'
-import type { TechnicianRow } from './tables.js'
+import { recordsJson, type TechCatalog } from './catalog.js'
+import { toTechDetail, type TechDetailRecord } from './mapper.js'
+import { countProfileView, findTechnician, followedAmong, followerCount, type TechFilter, type TechOrder } from './repo.js'
 
 export interface ListRequest {
   filter: TechFilter
@@ -26,47 +16,24 @@ export interface ListRequest {
   userId?: number
 }
 
-export interface TechPage {
-  rows: TechRecord[]
-  total: number
-  pageNum: number
-}
-
 /** The position a request sent, when it sent both halves of one. */
 export function positionOf(q: { lat?: number; lng?: number }): LatLng | undefined {
   return q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined
 }
 
-async function records(db: Executor, rows: TechnicianRow[], from: LatLng | undefined, userId: number | undefined): Promise<TechRecord[]> {
+/**
+ * One page of a technician list as the reply's JSON text. `total` counts every
+ * match; a page past the end is empty and still carries that total.
+ */
+export async function techPageJson(catalog: TechCatalog, db: Executor, req: ListRequest): Promise<string> {
+  const offset = (req.pageNum - 1) * req.pageSize
+  const { entries, total } = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
   const followed = await followedAmong(
     db,
-    userId,
-    rows.map((r) => r.id),
+    req.userId,
+    entries.map((e) => e.row.id),
   )
-  return rows.map((r) => toTechRecord(r, { from, followed: followed.has(r.id) }))
-}
-
-/**
- * One page of a technician list. `total` counts every match; a page past the
- * end is empty and still carries that total.
- */
-export async function techPage(db: Executor, dialect: Dialect, req: ListRequest): Promise<TechPage> {
-  const total = await countTechnicians(db, dialect, req.filter)
-  const offset = (req.pageNum - 1) * req.pageSize
-  if (offset >= total) return { rows: [], total, pageNum: req.pageNum }
-  let rows: TechnicianRow[]
-  if (req.order === 'distance' && req.from) {
-    const need = Math.min(offset + req.pageSize, total)
-    const nearest = await nearestTechnicians(db, dialect, req.filter, req.from, need, total)
-    rows = await techniciansByIds(
-      db,
-      nearest.slice(offset).map((n) => n.id),
-    )
-  } else {
-    const order = req.order === 'distance' ? 'smart' : req.order
-    rows = await listTechnicians(db, dialect, req.filter, order, offset, req.pageSize)
-  }
-  return { rows: await records(db, rows, req.from, req.userId), total, pageNum: req.pageNum }
+  return pageJson(recordsJson(entries, req.from, followed), total, req.pageNum)
 }
 
 /** The profile of one technician; every call counts one view. */

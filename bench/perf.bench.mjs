@@ -1,0 +1,286 @@
+// The app and the service beside references measured in the same run, as one
+// table of ratios (median of the runs, with their spread):
+//
+// - home tab of a returning user, first technician card visible, against a
+//   hand-written static page making the same two calls and drawing the same
+//   cards (bench/support/first-card.html); with the bytes and requests to it;
+// - nearby map mode with 500 markers drawn, against a bare Leaflet page with 500
+//   picture markers from the same calls (bench/support/map.html);
+//   both in Chromium on the Pixel 7 profile, cold cache, with Lighthouse's mobile
+//   throttling set through the debugging protocol (150 ms latency, 1.6 Mbit/s
+//   down, 750 kbit/s up, CPU 4× slower), runs interleaved;
+// - the technician lists and a trivial route of the project's server against a
+//   plain Fastify hello-world in its own process, with autocannon at 10 and 50
+//   connections (Around also with a different position on every request);
+// - the built app's entry JS and CSS (raw, gzip, brotli) and its largest route.
+//
+// Figures only: nothing here passes or fails on a timing.
+//
+// Settings: BENCH_RUNS browser runs (7), BENCH_ROUNDS load rounds (3),
+// BENCH_DURATION seconds per load (3), BENCH_TECHNICIANS (100000),
+// BENCH_PARTS (browser,load,bundle).
+import autocannon from 'autocannon'
+import { chromium, devices } from '@playwright/test'
+import { fork } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { ensureAppBuilt, ensureChromium, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS || 7)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const DURATION = Number(process.env.BENCH_DURATION || 3)
+const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,bundle').split(','))
+const TX_KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
+const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 }
+
+// ---- set-up: the app built for the bench's keys, the two servers ----------
+
+const work = path.join(root, '.tmp', 'bench')
+const dataDir = path.join(work, 'data')
+const dist = path.join(work, 'dist')
+fs.mkdirSync(dataDir, { recursive: true })
+for (const f of fs.readdirSync(dataDir)) if (f.startsWith('yuehe.sqlite')) fs.rmSync(path.join(dataDir, f))
+ensureAppBuilt(publicKeyOneLine(dataDir), { outDir: dist })
+
+function start(file, env = {}) {
+  const child = fork(path.join(root, file), [], {
+    cwd: root,
+    execArgv: file.endsWith('.ts') ? ['--import', 'tsx'] : [],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  })
+  const ready = new Promise((resolve, reject) => {
+    child.once('message', resolve)
+    child.once('exit', (code) => reject(new Error(`${file} ended (${code}) before it listened`)))
+  })
+  return { child, ready }
+}
+
+const service = start('bench/support/serve-service.ts', {
+  DATA_DIR: dataDir,
+  APP_DIST: dist,
+  DATABASE_URL: '',
+  LOG_LEVEL: 'info',
+  RATE_LIMIT: '0',
+  TX_MAP_KEY: TX_KEY,
+})
+const hello = start('bench/support/hello-fastify.mjs')
+const [{ address: base, seededIn }, { address: helloBase }] = await Promise.all([service.ready, hello.ready])
+log(`service at ${base} (technicians seeded in ${seededIn.toFixed(1)} s), plain Fastify at ${helloBase}`)
+
+// ---- statistics ------------------------------------------------------------
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+const rows = []
+/** One line of the table: app figures and reference figures of the same runs. */
+function addRow(what, app, ref, unit, { higherIsBetter = false } = {}) {
+  const ratios = app.map((a, i) => a / ref[i])
+  rows.push({ what, app: median(app), ref: median(ref), unit, ratio: median(ratios), lo: Math.min(...ratios), hi: Math.max(...ratios), higherIsBetter })
+}
+
+// ---- browser: first card and map --------------------------------------------
+
+const CITY = '上海市'
+const NEARBY = '/pages/nearby-technician/nearby-technician'
+
+async function throttled(context, page) {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLE.latency,
+    downloadThroughput: THROTTLE.downloadThroughput,
+    uploadThroughput: THROTTLE.uploadThroughput,
+  })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  const traffic = { bytes: 0, requests: 0 }
+  cdp.on('Network.requestWillBeSent', () => (traffic.requests += 1))
+  cdp.on('Network.loadingFinished', (e) => (traffic.bytes += e.encodedDataLength))
+  return traffic
+}
+
+/** Milliseconds from the start of navigation until `ready` holds in the page. */
+async function measure(browser, state, url, ready, arg, before) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
+  const page = await context.newPage()
+  const traffic = await throttled(context, page)
+  await page.goto(url, { waitUntil: 'commit' })
+  if (before) await before(page)
+  const ms = await (await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 120000 })).jsonValue()
+  const seen = { ...traffic }
+  await context.close()
+  return { ms, ...seen }
+}
+
+function firstCardShown() {
+  const el = document.querySelector('.m-recommend__name')
+  return el && el.textContent && el.getBoundingClientRect().height > 0 ? performance.now() : false
+}
+
+function appMarkersDrawn(n) {
+  const box = document.querySelector('[data-testid="map-view"]')
+  const view = box && box.mapView
+  return view && view.markerCount >= n ? performance.now() : false
+}
+
+function refMarkersDrawn(n) {
+  const icons = document.querySelectorAll('.leaflet-marker-icon')
+  return icons.length >= n && [...icons].every((i) => i.complete) ? performance.now() : false
+}
+
+async function browserPart() {
+  const executablePath = ensureChromium()
+  if (!executablePath) {
+    log('no Chromium: the page figures are left out')
+    return
+  }
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  try {
+    // A returning user: one first start (through the guide) leaves the stored state.
+    const first = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const page = await first.newPage()
+    await page.goto(base + '/')
+    const skip = page.getByText('跳过')
+    await Promise.race([skip.click().catch(() => {}), page.waitForSelector('.m-recommend__name', { timeout: 60000 })])
+    await page.waitForSelector('.m-recommend__name', { timeout: 60000 })
+    const state = await first.storageState()
+    await first.close()
+    const stored = state.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'uploadPrefix')
+    const prefix = stored ? JSON.parse(stored.value) : ''
+    const refQuery = `?key=${encodeURIComponent(TX_KEY)}&prefix=${encodeURIComponent(prefix)}`
+    const wanted = await (await fetch(`${base}/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=500&city=${encodeURIComponent(CITY)}&lat=31.04326&lng=121.45481`)).json()
+    const markers = Math.min(500, wanted.rows.length)
+
+    const card = { app: [], ref: [] }
+    const map = { app: [], ref: [] }
+    for (let i = 0; i < RUNS; i++) {
+      card.app.push(await measure(browser, state, base + '/', firstCardShown))
+      card.ref.push(await measure(browser, state, `${base}/bench/ref/first-card.html${refQuery}`, firstCardShown))
+      map.app.push(
+        await measure(browser, state, base + NEARBY, appMarkersDrawn, markers, async (p) => {
+          await p.getByTestId('mode-switch').click({ timeout: 120000 })
+        }),
+      )
+      map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers))
+      process.stderr.write(`  browser run ${i + 1}/${RUNS}: card ${card.app[i].ms.toFixed(0)} / ${card.ref[i].ms.toFixed(0)} ms, map ${map.app[i].ms.toFixed(0)} / ${map.ref[i].ms.toFixed(0)} ms\n`)
+    }
+    const pick = (xs, k) => xs.map((x) => x[k])
+    addRow('home, returning user: first technician card visible', pick(card.app, 'ms'), pick(card.ref, 'ms'), 'ms')
+    addRow('  bytes to that first card', pick(card.app, 'bytes').map((b) => b / 1024), pick(card.ref, 'bytes').map((b) => b / 1024), 'KiB')
+    addRow('  requests to that first card', pick(card.app, 'requests'), pick(card.ref, 'requests'), '')
+    addRow(`nearby map mode: ${markers} markers drawn`, pick(map.app, 'ms'), pick(map.ref, 'ms'), 'ms')
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---- service load ------------------------------------------------------------
+
+function load(url, connections, requests) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections, duration: DURATION, ...(requests ? { requests } : {}) }, (err, r) =>
+      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }),
+    )
+  })
+}
+
+async function loadPart() {
+  const city = encodeURIComponent(CITY)
+  const at = 'lat=31.04326&lng=121.45481&espType=0'
+  const api = `${base}/lumenPath/api/user/tech`
+  // Positions spread over 上海 (a fixed sequence, the same every run).
+  let s = 12345
+  const next = () => (s = (s * 48271) % 2147483647) / 2147483647
+  const varied = Array.from({ length: 200 }, () => ({
+    method: 'GET',
+    path: `/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=10&city=${city}&lat=${(30.9 + next() * 0.5).toFixed(5)}&lng=${(121.2 + next() * 0.6).toFixed(5)}&espType=0`,
+  }))
+  const targets = [
+    { name: 'trivial route (hello-world on the project server)', url: `${base}/bench/hello` },
+    { name: 'getTechListHot', url: `${api}/getTechListHot?pageNum=1&pageSize=10&city=${city}&${at}` },
+    { name: 'getTechListSort (智能排序, page 2)', url: `${api}/getTechListSort?city=${city}&sort=0&tagHot=0&tagNew=0&tagSex=0&tagScore=0&pageSize=10&pageNum=2&${at}` },
+    { name: 'getTechListAround', url: `${api}/getTechListAround?pageNum=1&pageSize=10&city=${city}&${at}` },
+    { name: 'getTechListAround, varied positions', url: base, requests: varied },
+  ]
+  for (const t of targets) {
+    const probe = await (await fetch(t.requests ? base + t.requests[0].path : t.url)).json()
+    if (t.url.includes('/tech/') && !(probe.code === 200 && probe.rows?.length)) throw new Error(`${t.name} answered no page: ${JSON.stringify(probe).slice(0, 200)}`)
+  }
+  for (const connections of [10, 50]) {
+    const ref = []
+    const got = targets.map(() => [])
+    for (let r = 0; r < ROUNDS; r++) {
+      ref.push(await load(`${helloBase}/`, connections))
+      for (const [i, t] of targets.entries()) got[i].push(await load(t.url, connections, t.requests))
+    }
+    for (const [i, t] of targets.entries()) {
+      const errors = got[i].reduce((n, x) => n + x.errors, 0)
+      addRow(`${t.name}, ${connections} conn.${errors ? ` (${errors} errors)` : ''}`, got[i].map((x) => x.rps), ref.map((x) => x.rps), 'req/s', { higherIsBetter: true })
+      addRow(`  p99 latency`, got[i].map((x) => x.p99), ref.map((x) => Math.max(x.p99, 1)), 'ms')
+    }
+    process.stderr.write(`  load at ${connections} connections done\n`)
+  }
+}
+
+// ---- bundle sizes ---------------------------------------------------------------
+
+function bundlePart() {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const refs = (re) => [...html.matchAll(re)].map((m) => m[1])
+  const entryJs = refs(/<script[^>]+src="([^"]+)"/g)
+  const preloads = refs(/<link rel="modulepreload"[^>]*href="([^"]+)"/g)
+  const css = refs(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)
+  const sizes = (files) => {
+    const bufs = files.map((f) => fs.readFileSync(path.join(dist, f.replace(/^\//, ''))))
+    return {
+      raw: bufs.reduce((n, b) => n + b.length, 0) / 1024,
+      gzip: bufs.reduce((n, b) => n + zlib.gzipSync(b, { level: 9 }).length, 0) / 1024,
+      br: bufs.reduce((n, b) => n + zlib.brotliCompressSync(b).length, 0) / 1024,
+    }
+  }
+  const assets = fs.readdirSync(path.join(dist, 'assets')).filter((f) => f.endsWith('.js'))
+  const startup = new Set([...entryJs, ...preloads].map((f) => path.basename(f)))
+  const largest = assets.filter((f) => !startup.has(f)).sort((a, b) => fs.statSync(path.join(dist, 'assets', b)).size - fs.statSync(path.join(dist, 'assets', a)).size)[0]
+  const line = (what, files) => {
+    const s = sizes(files)
+    return `${what.padEnd(44)}${s.raw.toFixed(1).padStart(9)}${s.gzip.toFixed(1).padStart(9)}${s.br.toFixed(1).padStart(9)}   ${files.length} file(s)`
+  }
+  return [
+    `${'bundle (KiB)'.padEnd(44)}${'raw'.padStart(9)}${'gzip'.padStart(9)}${'brotli'.padStart(9)}`,
+    line('entry JS', entryJs),
+    line('entry JS with its preloaded modules', [...entryJs, ...preloads]),
+    line('entry CSS', css),
+    largest ? line(`largest other chunk (${largest})`, [`assets/${largest}`]) : '',
+    `precompressed files in the build: ${fs.readdirSync(path.join(dist, 'assets')).filter((f) => /\.(br|gz)$/.test(f)).length}`,
+  ]
+}
+
+// ---- run and report ----------------------------------------------------------------
+
+try {
+  if (PARTS.has('browser')) await browserPart()
+  if (PARTS.has('load')) await loadPart()
+  const fmt = (v, unit) => `${v >= 100 ? v.toFixed(0) : v.toFixed(1)}${unit ? ` ${unit}` : ''}`
+  console.log(
+    `\nratios: median of ${RUNS} browser runs / ${ROUNDS} load rounds of ${DURATION} s, spread min–max; ` +
+      `throttled ${THROTTLE.latency} ms, ${(THROTTLE.downloadThroughput * 8) / 1024 / 1024} Mbit/s down, ${(THROTTLE.uploadThroughput * 8) / 1024} kbit/s up, CPU ×${THROTTLE.cpu}`,
+  )
+  console.log(`${'what'.padEnd(58)}${'app'.padStart(14)}${'reference'.padStart(14)}${'ratio'.padStart(9)}${'spread'.padStart(17)}`)
+  for (const r of rows) {
+    const ratio = r.higherIsBetter ? `${(r.ratio * 100).toFixed(1)}%` : `${r.ratio.toFixed(2)}×`
+    const spread = r.higherIsBetter ? `${(r.lo * 100).toFixed(1)}–${(r.hi * 100).toFixed(1)}%` : `${r.lo.toFixed(2)}–${r.hi.toFixed(2)}×`
+    console.log(`${r.what.padEnd(58)}${fmt(r.app, r.unit).padStart(14)}${fmt(r.ref, r.unit).padStart(14)}${ratio.padStart(9)}${spread.padStart(17)}`)
+  }
+  if (PARTS.has('bundle')) console.log(`\n${bundlePart().filter(Boolean).join('\n')}`)
+} finally {
+  service.child.disconnect()
+  hello.child.disconnect()
+}

@@ -1,0 +1,181 @@
+// What changed in the database, told to the caches built from it. The database
+// stays the source of truth; a cache hears of every change to the tables it
+// copies and drops what the change touched.
+//
+// - SQLite: temporary triggers of this connection call back into the process
+//   while the statement runs, with the id of every changed row.
+// - PostgreSQL: triggers (a migration) send NOTIFY on commit, so every service
+//   instance on the database hears of changes made by any of them; writes made
+//   through this process are also told at once, before the notification arrives.
+import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
+import type SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { DbHandle } from './index.js'
+
+/** Ids of the changed rows, or 'all' when they are not known. */
+export type Changed = number | 'all'
+export type ChangeListener = (changed: Changed) => void
+
+/** The channel of the PostgreSQL triggers; payload `schema:id` or `schema:*`. */
+export const TECH_CHANNEL = 'technicians_changed'
+/** Columns whose changes no cache copies (a profile view counts one up on every visit). */
+const UNCOPIED = new Set(['scan_count'])
+
+/** better-sqlite3 prepares a statement per call through Kysely; this keeps the prepared statements of the texts seen (at most `max`). */
+export function reusingStatements(sqlite: SQLite.Database, max = 500) {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    prepare(text: string): SQLite.Statement {
+      let stmt = statements.get(text)
+      if (stmt) return stmt
+      stmt = sqlite.prepare(text)
+      if (statements.size >= max) statements.delete(statements.keys().next().value!)
+      statements.set(text, stmt)
+      return stmt
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+  }
+}
+
+function tableName(node: OperationNode | undefined): string | undefined {
+  if (!node) return undefined
+  const n = node as unknown as { kind: string; table?: { identifier?: { name?: string } }; node?: OperationNode }
+  if (n.kind === 'TableNode') return n.table?.identifier?.name
+  if (n.kind === 'AliasNode') return tableName(n.node)
+  return undefined
+}
+
+/** The table a write statement changes, unless it only sets columns no cache copies. */
+function writtenTable(node: RootOperationNode): string | undefined {
+  const n = node as unknown as {
+    kind: string
+    sqlFragments?: readonly string[]
+    into?: OperationNode
+    table?: OperationNode
+    from?: { froms?: OperationNode[] }
+    updates?: { column?: { column?: { name?: string } } }[]
+  }
+  if (n.kind === 'RawNode') {
+    // SQL written by hand: any write that names the technicians counts.
+    const text = (n.sqlFragments ?? []).join(' ')
+    return /\b(insert|update|delete|truncate|merge)\b/i.test(text) && /\btechnicians\b/i.test(text) ? 'technicians' : undefined
+  }
+  if (n.kind === 'InsertQueryNode') return tableName(n.into)
+  if (n.kind === 'DeleteQueryNode') return tableName(n.from?.froms?.[0])
+  if (n.kind === 'UpdateQueryNode') {
+    const cols = (n.updates ?? []).map((u) => u.column?.column?.name ?? '')
+    if (cols.length && cols.every((c) => UNCOPIED.has(c))) return undefined
+    return tableName(n.table)
+  }
+  return undefined
+}
+
+/** Tells of writes to the technicians made through this process (PostgreSQL), once they have run. */
+export class LocalWrites implements KyselyPlugin {
+  readonly listeners = new Set<ChangeListener>()
+  private readonly pending = new WeakMap<object, true>()
+
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (this.listeners.size && writtenTable(args.node) === 'technicians') this.pending.set(args.queryId, true)
+    return args.node
+  }
+
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.pending.has(args.queryId)) {
+      this.pending.delete(args.queryId)
+      for (const fn of this.listeners) fn('all')
+    }
+    return args.result
+  }
+}
+
+const sqliteListeners = new WeakMap<SQLite.Database, Set<ChangeListener>>()
+
+function watchSqlite(sqlite: SQLite.Database, fn: ChangeListener): () => void {
+  let set = sqliteListeners.get(sqlite)
+  if (!set) {
+    const listeners = new Set<ChangeListener>()
+    set = listeners
+    sqliteListeners.set(sqlite, set)
+    sqlite.function('yuehe_technician_changed', { deterministic: false, varargs: false }, (id: unknown) => {
+      const changed = typeof id === 'number' || typeof id === 'bigint' ? Number(id) : 'all'
+      for (const l of listeners) l(changed)
+      return null
+    })
+    const cols = (sqlite.prepare(`select name from pragma_table_info('technicians')`).all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => !UNCOPIED.has(c))
+    const quoted = cols.map((c) => `"${c.replace(/"/g, '""')}"`).join(', ')
+    sqlite.exec(`
+      create temp trigger if not exists technicians_changed_insert after insert on main.technicians
+        begin select yuehe_technician_changed(new.id); end;
+      create temp trigger if not exists technicians_changed_delete after delete on main.technicians
+        begin select yuehe_technician_changed(old.id); end;
+      create temp trigger if not exists technicians_changed_update after update of ${quoted} on main.technicians
+        begin select yuehe_technician_changed(old.id); select yuehe_technician_changed(new.id); end;
+    `)
+  }
+  set.add(fn)
+  return () => set.delete(fn)
+}
+
+/** Listens on a connection of its own; after a lost connection every row counts as changed, and it listens again. */
+async function watchPostgres(conf: NonNullable<DbHandle['pg']>, fn: ChangeListener): Promise<() => Promise<void>> {
+  let closed = false
+  let client: pg.Client | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  const connect = async () => {
+    const c = new pg.Client({ connectionString: conf.connectionString })
+    client = c
+    c.on('error', () => {
+      if (closed || client !== c) return
+      client = undefined
+      fn('all')
+      void c.end().catch(() => {})
+      retry = setTimeout(() => void connect().catch(() => fn('all')), 1000)
+    })
+    await c.connect()
+    if (conf.schema) await c.query(`SET search_path TO ${conf.schema}`)
+    const schema = (await c.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? 'public'
+    c.on('notification', (msg) => {
+      const payload = msg.payload ?? ''
+      const colon = payload.lastIndexOf(':')
+      if (payload.slice(0, colon) !== schema) return
+      const id = Number(payload.slice(colon + 1))
+      fn(Number.isInteger(id) && payload.slice(colon + 1) !== '' ? id : 'all')
+    })
+    await c.query(`LISTEN ${TECH_CHANNEL}`)
+    // What changed while no one listened is unknown.
+    fn('all')
+  }
+  await connect()
+  return async () => {
+    closed = true
+    if (retry) clearTimeout(retry)
+    await client?.end().catch(() => {})
+  }
+}
+
+/**
+ * Calls `fn` for every change to the technicians: synchronously for changes
+ * through this process, and (PostgreSQL) on commit for changes by any process.
+ * Call after the migrations. Answers the function that stops watching.
+ */
+export async function watchTechnicians(handle: DbHandle, fn: ChangeListener): Promise<() => Promise<void>> {
+  if (handle.sqlite) {
+    const stop = watchSqlite(handle.sqlite, fn)
+    return async () => stop()
+  }
+  if (!handle.pg) return async () => {}
+  const { writes } = handle.pg
+  writes.listeners.add(fn)
+  const stopListening = await watchPostgres(handle.pg, fn)
+  return async () => {
+    writes.listeners.delete(fn)
+    await stopListening()
+  }
+}

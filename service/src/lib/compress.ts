@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import zlib from 'node:zlib'
+
+/** Replies shorter than this go out as they are: compressing them saves less than it costs. */
+const MIN_BYTES = 4096
+
+/** Which encoding the client takes, brotli first; undefined for none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '')
+  if (!text) return undefined
+  let br = false
+  let gzip = false
+  for (const part of text.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    if (params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))) continue
+    if (name === 'br') br = true
+    else if (name === 'gzip' || name === '*') gzip = true
+  }
+  return br ? 'br' : gzip ? 'gzip' : undefined
+}
+
+/**
+ * Large JSON replies (a map page of 500 technicians is about 240 KB) go out
+ * compressed when the client takes brotli or gzip; brotli at a quality that
+ * compresses about as fast as gzip and still smaller.
+ */
+export function compressLargeJson(app: FastifyInstance): void {
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3 || reply.hasHeader('content-encoding')) return done(null, payload)
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (!type.startsWith('application/json')) return done(null, payload)
+    if (Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
+    reply.header('vary', 'accept-encoding')
+    const encoding = acceptedEncoding(req.headers['accept-encoding'])
+    if (!encoding) return done(null, payload)
+    const raw = Buffer.from(payload)
+    const packed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : zlib.gzipSync(raw, { level: 5 })
+    reply.header('content-encoding', encoding)
+    reply.removeHeader('content-length')
+    done(null, packed)
+  })
+}

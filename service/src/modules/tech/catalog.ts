@@ -1,0 +1,309 @@
+// The technician lists, answered from memory. The database stays the source of
+// truth: the catalogue copies the columns the lists need, hears of every change
+// to the technicians (db/changes) and reads again what a change touched before
+// it answers the next list. Per area it keeps the counts of the filters asked
+// for, the matches of each filter in each list order (so a page is a slice,
+// and only `distance` is worked out per request), and a spatial index of the
+// area's positions for nearest-first pages.
+import KDBush from 'kdbush'
+import { around } from 'geokdbush'
+import type { Changed } from '../../db/changes.js'
+import type { Executor } from '../../db/index.js'
+import { areaKey, answeredDistance, distanceKm, type LatLng } from '../places/geo.js'
+import { nearestDistrict } from '../places/regions.js'
+import { toTechRecord, type ListRow } from './mapper.js'
+import type { AreaFilter, TechFilter, TechOrder } from './repo.js'
+
+/** The columns the lists show, filter and order by. */
+const COLUMNS = [
+  'id',
+  'engineerNickname',
+  'engineerAvatar',
+  'borderAvatar',
+  'borderAvatarSelect',
+  'lat',
+  'lng',
+  'orderCount',
+  'score',
+  'qualificationLabel',
+  'des',
+  'busy',
+  'newStatus',
+  'isHot',
+  'similarity',
+  'sex',
+  'workStatus',
+  'joinedAt',
+  'cityKey',
+  'districtKey',
+] as const
+
+type Row = ListRow & { sex: number; workStatus: number; joinedAt: string; cityKey: string; districtKey: string }
+
+interface Entry {
+  row: Row
+  /** The name in lower case, for keyword matches. */
+  name: string
+  /** The list record as JSON without `isFocus`, `distance` and the closing brace; made on first use. */
+  json?: string
+}
+
+/** More changed rows than this at once are read again as a whole. */
+const MAX_PENDING = 500
+/** Filters (counts) and ordered match lists kept per area; past these the oldest go. */
+const MAX_COUNTS = 2000
+const MAX_LISTS = 64
+
+/** Every list order ends on the id (descending), so pages never overlap. */
+const ORDERS: Record<TechOrder, readonly (keyof Row)[]> = {
+  smart: ['workStatus', 'score', 'orderCount', 'id'],
+  hot: ['isHot', 'orderCount', 'id'],
+  new: ['newStatus', 'joinedAt', 'id'],
+  score: ['score', 'orderCount', 'id'],
+  sales: ['orderCount', 'score', 'id'],
+}
+
+function comparator(order: TechOrder): (a: Entry, b: Entry) => number {
+  const cols = ORDERS[order]
+  return (a, b) => {
+    for (const c of cols) {
+      const x = a.row[c]
+      const y = b.row[c]
+      if (x !== y) return x < y ? 1 : -1
+    }
+    return 0
+  }
+}
+
+function filterKey(f: TechFilter): string {
+  return `${f.sex ?? 0}|${f.hot ? 1 : 0}|${f.isNew ? 1 : 0}|${f.minScore ?? ''}|${f.excludeId ?? ''}|${f.keyword ?? ''}`
+}
+
+function matcher(f: TechFilter): ((e: Entry) => boolean) | undefined {
+  const keyword = f.keyword?.toLowerCase()
+  if (!f.sex && !f.hot && !f.isNew && f.minScore === undefined && f.excludeId === undefined && !keyword) return undefined
+  return (e) =>
+    (!f.sex || e.row.sex === f.sex) &&
+    (!f.hot || e.row.isHot === 1) &&
+    (!f.isNew || e.row.newStatus === 1) &&
+    (f.minScore === undefined || e.row.score >= f.minScore) &&
+    (f.excludeId === undefined || e.row.id !== f.excludeId) &&
+    (!keyword || e.name.includes(keyword))
+}
+
+function areaId(a: AreaFilter): string {
+  return a.kind === 'all' ? 'all' : `${a.kind === 'city' ? 'c' : 'd'}:${a.key}`
+}
+
+function setBounded<K, V>(map: Map<K, V>, key: K, value: V, max: number) {
+  if (map.size >= max) map.delete(map.keys().next().value as K)
+  map.set(key, value)
+}
+
+/** What the catalogue keeps of one area (a city, a district or all). */
+class Area {
+  private readonly counts = new Map<string, number>()
+  private readonly lists = new Map<string, Entry[]>()
+  private spatial?: KDBush
+
+  constructor(readonly members: Entry[]) {}
+
+  count(f: TechFilter): number {
+    const key = filterKey(f)
+    let n = this.counts.get(key)
+    if (n === undefined) {
+      const keep = matcher(f)
+      n = keep ? this.members.reduce((sum, e) => sum + (keep(e) ? 1 : 0), 0) : this.members.length
+      setBounded(this.counts, key, n, MAX_COUNTS)
+    }
+    return n
+  }
+
+  /** The matches of a filter in a list order. */
+  ordered(f: TechFilter, order: TechOrder): Entry[] {
+    const key = `${order}|${filterKey(f)}`
+    let list = this.lists.get(key)
+    if (!list) {
+      const keep = matcher(f)
+      list = (keep ? this.members.filter(keep) : [...this.members]).sort(comparator(order))
+      setBounded(this.lists, key, list, MAX_LISTS)
+    }
+    return list
+  }
+
+  /** The `need` matches nearest to `from`, nearest first, ties by id. */
+  nearest(f: TechFilter, from: LatLng, need: number): { entry: Entry; km: number }[] {
+    if (need <= 0 || !this.members.length) return []
+    const index = (this.spatial ??= this.buildIndex())
+    const keep = matcher(f)
+    const members = this.members
+    const test = keep ? (i: number) => keep(members[i]!) : undefined
+    // A few more than needed: when the last of them is farther than the last one
+    // needed, no match at the same distance was left out.
+    const extra = 8
+    let found = around(index, from.lng, from.lat, need + extra, Infinity, test)
+    const measured = () => found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
+    let near = measured()
+    if (near.length === need + extra && near[need + extra - 1]!.km <= near[need - 1]!.km * (1 + 1e-9)) {
+      // Ties at the edge: take every match within that distance (the index measures on a sphere of 6371 km).
+      const edge = near[need - 1]!.km * (6371 / 6371.0088) * (1 + 1e-9) + 1e-9
+      found = around(index, from.lng, from.lat, Infinity, edge, test)
+      near = measured()
+    }
+    near.sort((a, b) => a.km - b.km || a.entry.row.id - b.entry.row.id)
+    return near.slice(0, need)
+  }
+
+  private buildIndex(): KDBush {
+    const index = new KDBush(this.members.length)
+    for (const e of this.members) index.add(e.row.lng, e.row.lat)
+    return index.finish()
+  }
+}
+
+class Snapshot {
+  readonly byId = new Map<number, Entry>()
+  /** Technicians per city key: which names are cities. */
+  readonly cities = new Map<string, number>()
+  readonly areas = new Map<string, Area>()
+
+  constructor(rows: Row[]) {
+    for (const r of rows) this.put(r)
+  }
+
+  put(row: Row) {
+    this.drop(row.id)
+    this.byId.set(row.id, { row, name: row.engineerNickname.toLowerCase() })
+    this.cities.set(row.cityKey, (this.cities.get(row.cityKey) ?? 0) + 1)
+    this.forget(row)
+  }
+
+  drop(id: number) {
+    const old = this.byId.get(id)
+    if (!old) return
+    this.byId.delete(id)
+    const n = (this.cities.get(old.row.cityKey) ?? 1) - 1
+    if (n > 0) this.cities.set(old.row.cityKey, n)
+    else this.cities.delete(old.row.cityKey)
+    this.forget(old.row)
+  }
+
+  /** The areas a technician belongs to are worked out again when next asked. */
+  private forget(row: Row) {
+    this.areas.delete('all')
+    this.areas.delete(`c:${row.cityKey}`)
+    this.areas.delete(`d:${row.districtKey}`)
+  }
+
+  area(a: AreaFilter): Area {
+    const id = areaId(a)
+    let area = this.areas.get(id)
+    if (!area) {
+      const members: Entry[] = []
+      for (const e of this.byId.values()) {
+        if (a.kind === 'all' || (a.kind === 'city' ? e.row.cityKey : e.row.districtKey) === a.key) members.push(e)
+      }
+      area = new Area(members)
+      this.areas.set(id, area)
+    }
+    return area
+  }
+}
+
+export interface CatalogPage {
+  entries: Entry[]
+  /** Kilometres of each entry from the caller, for nearest-first pages. */
+  total: number
+}
+
+/** The records of a page as JSON text: each technician's fixed part kept, `isFocus` and `distance` added per request. */
+export function recordsJson(entries: readonly Entry[], from: LatLng | undefined, followed: ReadonlySet<number>): string {
+  let out = ''
+  for (let i = 0; i < entries.length; i++) {
+    const e = entries[i]!
+    if (e.json === undefined) {
+      const { isFocus: _isFocus, ...fixed } = toTechRecord(e.row, { followed: false })
+      e.json = JSON.stringify(fixed).slice(0, -1)
+    }
+    out += `${i ? ',' : ''}${e.json},"isFocus":${followed.has(e.row.id) ? 1 : 0}${from ? `,"distance":${answeredDistance(from, e.row)}` : ''}}`
+  }
+  return `[${out}]`
+}
+
+export class TechCatalog {
+  private snapshot?: Snapshot
+  private syncing?: Promise<Snapshot>
+  private readonly pending = new Set<number>()
+  private pendingAll = true
+
+  constructor(private readonly db: Executor) {}
+
+  /** A change to the technicians (db/changes): the catalogue reads it before it answers again. */
+  changed(c: Changed) {
+    if (this.pendingAll) return
+    if (c === 'all' || this.pending.size >= MAX_PENDING) {
+      this.pendingAll = true
+      this.pending.clear()
+    } else this.pending.add(c)
+  }
+
+  private current(): Snapshot | Promise<Snapshot> {
+    if (this.snapshot && !this.pendingAll && !this.pending.size) return this.snapshot
+    return (this.syncing ??= this.sync().finally(() => (this.syncing = undefined)))
+  }
+
+  private async sync(): Promise<Snapshot> {
+    for (;;) {
+      if (this.pendingAll || !this.snapshot) {
+        this.pendingAll = false
+        this.pending.clear()
+        const rows = (await this.db.selectFrom('technicians').select(COLUMNS).execute()) as Row[]
+        this.snapshot = new Snapshot(rows)
+      } else if (this.pending.size) {
+        const ids = [...this.pending]
+        this.pending.clear()
+        const rows = (await this.db.selectFrom('technicians').select(COLUMNS).where('id', 'in', ids).execute()) as Row[]
+        const snap = this.snapshot
+        const seen = new Set<number>()
+        for (const r of rows) {
+          snap.put(r)
+          seen.add(r.id)
+        }
+        for (const id of ids) if (!seen.has(id)) snap.drop(id)
+      }
+      if (!this.pendingAll && !this.pending.size) return this.snapshot!
+    }
+  }
+
+  /**
+   * Which technicians a list's `city` names. The name is reduced to its area key
+   * ("上海市" → "上海", "闵行区" → "闵行"); when some technician's city has that key
+   * the list is that city's, otherwise it is the district's of that key (so "闵行区"
+   * lists 闵行 and "上海" lists all of 上海). Without a name the list is the city
+   * the caller's position lies in, and every technician's when that is unknown.
+   */
+  async resolveArea(name: string | undefined, from?: LatLng): Promise<AreaFilter> {
+    const key = areaKey(name)
+    if (!key) {
+      const here = from && nearestDistrict(from)
+      return here ? { kind: 'city', key: areaKey(here.city.name) } : { kind: 'all' }
+    }
+    const snap = await this.current()
+    return snap.cities.has(key) ? { kind: 'city', key } : { kind: 'district', key }
+  }
+
+  /**
+   * One page of a list: nearest first when `order` is 'distance' and a position
+   * is known (the smart order without one). `total` counts every match.
+   */
+  async page(f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): Promise<CatalogPage> {
+    const area = (await this.current()).area(f.area)
+    const total = area.count(f)
+    if (offset >= total) return { entries: [], total }
+    if (order === 'distance' && from) {
+      const near = area.nearest(f, from, Math.min(offset + limit, total))
+      return { entries: near.slice(offset).map((n) => n.entry), total }
+    }
+    return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
+  }
+}
