@@ -2,15 +2,24 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
+import { precompressPlugin } from './build/precompress'
+import { pageChunk, preloadChunkPlugin } from './build/first-page'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
+const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 export default defineConfig({
-  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } })],
+  plugins: [vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }), preloadChunkPlugin('home'), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // The home tab's code in one chunk, preloaded with the entry (a returning user's first screen).
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: pageChunk('home', src('pages/index/index.vue'), src('main.ts')), includeDependenciesRecursively: false }] } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -78,9 +78,9 @@ const median = (xs) => {
 }
 const rows = []
 /** One line of the table: app figures and reference figures of the same runs. */
-function addRow(what, app, ref, unit, { higherIsBetter = false } = {}) {
+function addRow(what, app, ref, unit, { higherIsBetter = false, ratio = true } = {}) {
   const ratios = app.map((a, i) => a / ref[i])
-  rows.push({ what, app: median(app), ref: median(ref), unit, ratio: median(ratios), lo: Math.min(...ratios), hi: Math.max(...ratios), higherIsBetter })
+  rows.push({ what, app: median(app), ref: median(ref), unit, ratio: ratio ? median(ratios) : undefined, lo: Math.min(...ratios), hi: Math.max(...ratios), higherIsBetter })
 }
 
 // ---- browser: first card and map --------------------------------------------
@@ -98,8 +98,11 @@ async function throttled(context, page) {
     uploadThroughput: THROTTLE.uploadThroughput,
   })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  // Requests that reached the network (not those the browser's cache answered) and the bytes they brought.
   const traffic = { bytes: 0, requests: 0 }
-  cdp.on('Network.requestWillBeSent', () => (traffic.requests += 1))
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.fromDiskCache && !e.response.fromServiceWorker && !e.response.fromPrefetchCache) traffic.requests += 1
+  })
   cdp.on('Network.loadingFinished', (e) => (traffic.bytes += e.encodedDataLength))
   return traffic
 }
@@ -224,7 +227,8 @@ async function loadPart() {
     for (const [i, t] of targets.entries()) {
       const errors = got[i].reduce((n, x) => n + x.errors, 0)
       addRow(`${t.name}, ${connections} conn.${errors ? ` (${errors} errors)` : ''}`, got[i].map((x) => x.rps), ref.map((x) => x.rps), 'req/s', { higherIsBetter: true })
-      addRow(`  p99 latency`, got[i].map((x) => x.p99), ref.map((x) => Math.max(x.p99, 1)), 'ms')
+      // autocannon reports whole milliseconds: a ratio to the hello-world's (0–1 ms) would say nothing.
+      addRow(`  p99 latency`, got[i].map((x) => x.p99), ref.map((x) => x.p99), 'ms', { ratio: false })
     }
     process.stderr.write(`  load at ${connections} connections done\n`)
   }
@@ -275,8 +279,8 @@ try {
   )
   console.log(`${'what'.padEnd(58)}${'app'.padStart(14)}${'reference'.padStart(14)}${'ratio'.padStart(9)}${'spread'.padStart(17)}`)
   for (const r of rows) {
-    const ratio = r.higherIsBetter ? `${(r.ratio * 100).toFixed(1)}%` : `${r.ratio.toFixed(2)}×`
-    const spread = r.higherIsBetter ? `${(r.lo * 100).toFixed(1)}–${(r.hi * 100).toFixed(1)}%` : `${r.lo.toFixed(2)}–${r.hi.toFixed(2)}×`
+    const ratio = r.ratio === undefined ? '' : r.higherIsBetter ? `${(r.ratio * 100).toFixed(1)}%` : `${r.ratio.toFixed(2)}×`
+    const spread = r.ratio === undefined ? '' : r.higherIsBetter ? `${(r.lo * 100).toFixed(1)}–${(r.hi * 100).toFixed(1)}%` : `${r.lo.toFixed(2)}–${r.hi.toFixed(2)}×`
     console.log(`${r.what.padEnd(58)}${fmt(r.app, r.unit).padStart(14)}${fmt(r.ref, r.unit).padStart(14)}${ratio.padStart(9)}${spread.padStart(17)}`)
   }
   if (PARTS.has('bundle')) console.log(`\n${bundlePart().filter(Boolean).join('\n')}`)

@@ -109,6 +109,17 @@ export function watchNetwork(): void {
   onNetworkStatusChange(handleNetworkChange)
 }
 
+let updateGate: Promise<unknown> = Promise.resolve()
+
+/**
+ * The update check fetches the start page again; at launch it waits until
+ * `until` (the first screen is up), so it does not compete with what that
+ * screen loads.
+ */
+export function deferUpdateCheck(until: Promise<unknown>): void {
+  updateGate = until.catch(() => {})
+}
+
 /** Launch steps, once per process start, in this order. */
 export function startApp(): void {
   if (started) return
@@ -129,9 +140,7 @@ export function startApp(): void {
 /** Foreground steps, on every return to the foreground (also right after launch). */
 export function onForeground(): void {
   void useHome().getVipSwitch()
-  void Promise.resolve()
-    .then(() => checkUpdate())
-    .catch(() => {})
+  void updateGate.then(() => checkUpdate()).catch(() => {})
   checkPush()
   openPush()
 }

@@ -3,8 +3,11 @@ import 'vant/es/style/base.css'
 import './shell/shell.css'
 import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
-import { navigator } from '@/platform/navigator'
-import { globalServices, onForeground, startApp } from './App'
+import { HOME_PAGE, navigator } from '@/platform/navigator'
+import { getStorageSync } from '@/platform/storage'
+import { useHome } from '@/store'
+import { startHomeList } from '@/pages/index/early'
+import { deferUpdateCheck, globalServices, onForeground, startApp } from './App'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -14,6 +17,16 @@ declare module 'vue' {
     $dayjs: (typeof globalServices)['$dayjs']
     $encrypt: (typeof globalServices)['$encrypt']
   }
+}
+
+/** A few seconds after the first screen, when the browser is idle. */
+function afterStartUp(): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 })
+      else resolve()
+    }, 3000)
+  })
 }
 
 async function boot() {
@@ -30,9 +43,17 @@ async function boot() {
   Object.assign(app.config.globalProperties, globalServices)
   app.mount('#app')
 
+  // A returning user's guide hands over to the home tab at once (its stored
+  // flag says so): start there, without loading the guide's code.
+  const home = useHome()
+  const guideDone = Boolean(getStorageSync('guideFlag')) && !home.push
+  const entryPage = guideDone ? HOME_PAGE.slice(1) : undefined
+  if (navigator.startTarget(entryPage).route === HOME_PAGE.slice(1)) void startHomeList()
+
   // The first page loads asynchronously, so the launch and foreground steps
   // run before its hooks, as in the native shell.
-  const firstPage = navigator.start()
+  const firstPage = navigator.start({ entryPage })
+  deferUpdateCheck(firstPage.then(afterStartUp))
   startApp()
   onForeground()
 

@@ -28,6 +28,23 @@ test.describe('start-up guide', () => {
     await expect(pageOf(page, GUIDE).locator('.guide__item')).toHaveCount(0)
   })
 
+  test('a returning user starts on the home tab without the guide\'s code, locating once and asking for the list once', async ({ page }, info) => {
+    await page.addInitScript(() => localStorage.setItem('guideFlag', 'true'))
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    await expect(page).toHaveURL(new RegExp(`/${HOME}$`))
+    await expect(pageOf(page, HOME).locator('.m-recommend__name').first()).toBeVisible()
+
+    expect(asked.filter((p) => p.startsWith('/assets/guide-'))).toEqual([])
+    expect(asked.filter((p) => p.endsWith('/api/sundry/getPicsGuide'))).toEqual([])
+    expect(asked.filter((p) => p.endsWith('/api/user/tech/getTechListHot'))).toHaveLength(1)
+    // Android locates by network address, iOS asks the device.
+    expect(asked.filter((p) => p === '/ws/location/v1/ip')).toHaveLength(info.project.name === 'android' ? 1 : 0)
+    // The update check fetches the start page only once the first screen is up.
+    expect(asked.filter((p) => p === '/')).toHaveLength(1)
+  })
+
   test('the count-down ends the guide on its own at 0', async ({ page }) => {
     await page.goto('/')
     const guide = pageOf(page, GUIDE)

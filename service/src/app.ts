@@ -69,6 +69,17 @@ export function loggerOptions(config: Config, stream?: { write(line: string): vo
 /** Built files whose name holds their content's hash (Vite's `assets/name-HASH.ext`), also as their .br and .gz. */
 const HASHED_FILE = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
 
+/**
+ * How long browsers keep a built file: hashed files for good, the start page is
+ * checked again on every load (it names the current build), the other files of
+ * the app's folder (icon, manifest) for a day.
+ */
+function cacheControlOf(file: string): string {
+  if (HASHED_FILE.test(file)) return 'public, max-age=31536000, immutable'
+  if (/\.html(\.br|\.gz)?$/.test(file)) return 'no-cache'
+  return 'public, max-age=86400'
+}
+
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
@@ -173,7 +184,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        reply.header('cache-control', HASHED_FILE.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        reply.header('cache-control', cacheControlOf(file))
       },
     })
   }

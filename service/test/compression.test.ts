@@ -80,9 +80,14 @@ describe('compressed replies', () => {
     expect((encoding ? decode[encoding]!(res.rawPayload) : res.rawPayload).toString()).toBe(script)
   })
 
-  it.each(['/', '/index.html', '/pages/index/index', '/manifest.webmanifest'])('has browsers check %s again on every load', async (url) => {
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/index/index', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=86400'],
+  ])('has browsers keep %s as %j', async (url, cacheControl) => {
     const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe(cacheControl)
   })
 })

@@ -58,6 +58,20 @@ describe('page stack rules', () => {
     expect(browser.index).toBe(stack.length - 1)
   })
 
+  it.each<[string, string, string | undefined, string[]]>([
+    ['the entry page for the start address', '/', undefined, ['guide']],
+    ['the page given instead of the entry page', '/', 'pages/index/index', ['index']],
+    ['the page an address names, whatever the entry page', '/pages/a/a', 'pages/index/index', ['a']],
+  ])('starts on %s', async (_name, address, entryPage, stack) => {
+    const { nav, browser } = setup(address)
+    expect(nav.startTarget(entryPage).route).toBe(`pages/${stack[0]}/${stack[0]}`)
+    await nav.start({ entryPage })
+    await settleHistory()
+    expect(stackOf(nav)).toEqual(stack)
+    expect(mountedOf(nav)).toEqual(stack)
+    expect(browser.url).toBe(nav.top.value!.url)
+  })
+
   it('keeps the records of pages that stay and releases closed ones', async () => {
     const { nav } = setup()
     await nav.start()

@@ -332,18 +332,26 @@ export function createNavigator(opts: NavigatorOptions = {}) {
 
   // --- start and app visibility ---------------------------------------------
 
-  /** Opens the page the address names (the entry page for '/'); call once. */
-  function start(): Promise<void> {
+  /**
+   * The page a start opens: the one the address names, or for '/' the entry page
+   * (`entryPage` instead of the app's own when given).
+   */
+  function startTarget(entryPage: string = appIdentity.entryPage): ResolvedUrl {
+    const loc = win?.location ?? { pathname: '/', search: '' }
+    let path = loc.pathname
+    if (basePath && path.startsWith(basePath)) path = path.slice(basePath.length)
+    const { route, search } = splitUrl(path + loc.search)
+    const entry = route === '' || route === 'index.html'
+    return entry
+      ? { route: entryPage, query: {}, search: '', def: findRoute(entryPage) }
+      : { route, query: parseQuery(search), search, def: findRoute(route) }
+  }
+
+  /** Opens the page the address names (the entry page for '/', see `startTarget`); call once. */
+  function start(opts: { entryPage?: string } = {}): Promise<void> {
     active = self
     return enqueue(async () => {
-      const loc = win?.location ?? { pathname: '/', search: '' }
-      let path = loc.pathname
-      if (basePath && path.startsWith(basePath)) path = path.slice(basePath.length)
-      const { route, search } = splitUrl(path + loc.search)
-      const entry = route === '' || route === 'index.html'
-      const target: ResolvedUrl = entry
-        ? { route: appIdentity.entryPage, query: {}, search: '', def: findRoute(appIdentity.entryPage) }
-        : { route, query: parseQuery(search), search, def: findRoute(route) }
+      const target = startTarget(opts.entryPage)
       const record = await createRecord(target).catch((err: Error) => {
         // The page's code failed to load: show "page not found" rather than nothing.
         report(err)
@@ -382,6 +390,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     switchTab,
     getCurrentPages,
     systemBack,
+    startTarget,
     start,
     setAppVisible,
     pageMounted,

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { request, type ServiceReply } from '@/utils/request'
+import type { ServiceReply } from '@/utils/request'
 import { config } from '@/utils/config'
 import { isOk, toNumber } from '@/utils/format'
 import { useHome } from '@/store'
@@ -19,6 +19,7 @@ import {
   type FooterStatus,
   type TechnicianRecord,
 } from '@/utils/tech'
+import { homeListRequest } from './early'
 
 export type HomeTab = 0 | 1 | 2
 
@@ -78,7 +79,7 @@ export function useHomeList() {
     loadStatus.value = 'loading'
     let res: ServiceReply | undefined
     try {
-      res = await request(
+      res = await homeListRequest(
         config[HOME_TAB_ENDPOINT[tab]],
         homeListParams({
           city: home.selectCity,

@@ -93,3 +93,17 @@ describe('nearby technicians', () => {
     expect(wrapper.get('[data-testid="nearby-list"]').text()).toContain('上拉加载更多')
   })
 })
+
+describe('the city the nearby list asks for', () => {
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['the one chosen on the home screen', '杭州', '上海市', '杭州'],
+    ['the located one when the page is opened straight from its address', '', '上海市', '上海市'],
+    ['none at all rather than an empty one', '', undefined, undefined],
+  ])('is %s', async (_name, chosen, located, sent) => {
+    await useHome().updateState('selectCity', chosen)
+    await useHome().updateState('currentAddress', { city: located, lat: 31.04326, lng: 121.45481 })
+    await open()
+    expect(waiting[0]!.params.city).toBe(sent)
+    expect('city' in waiting[0]!.params).toBe(sent !== undefined)
+  })
+})

@@ -30,11 +30,13 @@ export async function ensurePosition(): Promise<boolean> {
 /** One page of the technicians around the current position, in the selected city. */
 export function fetchAround(pageNum: number, pageSize: number, platform: unknown) {
   const home = useHome()
-  const { lat, lng } = home.currentAddress as LocationRecord
+  const { lat, lng, city: located } = home.currentAddress as LocationRecord
+  // Opened straight from an address, no city was chosen yet: the located one is asked for, never an empty one.
+  const city = home.selectCity || located
   return request(config.getTechListAround, {
     pageSize,
     pageNum,
-    city: home.selectCity,
+    ...(city ? { city } : {}),
     lat,
     lng,
     espType: espTypeOf(platform),

@@ -86,6 +86,8 @@ export function toLocationRecord(source: AnyRecord): LocationRecord {
   }
 }
 
+let ipLookup: Promise<ServiceReply<TxIpResult>> | null = null
+
 export const useHome = defineStore('Home', {
   state: homeDefaults,
   actions: {
@@ -190,7 +192,13 @@ export const useHome = defineStore('Home', {
      * IP location through the location service, straight over HTTP (no service
      * headers, no token). Yields `code` 200 with a copy of the result, else 500.
      */
-    async getTXIPAddress(): Promise<ServiceReply<TxIpResult>> {
+    getTXIPAddress(): Promise<ServiceReply<TxIpResult>> {
+      // Callers asking at the same time (the start-up and the first screen) share one look-up.
+      ipLookup ??= this.lookUpIpAddress().finally(() => (ipLookup = null))
+      return ipLookup
+    },
+
+    async lookUpIpAddress(): Promise<ServiceReply<TxIpResult>> {
       const url = `${config.txMapHost}/ws/location/v1/ip?key=${encodeURIComponent(config.txMapKey)}`
       try {
         const res = await httpRequest({ url, method: 'GET' })
