@@ -31,6 +31,9 @@ export default defineConfig({
     // Notifications are allowed as on a phone where the user said yes; otherwise the
     // iOS push check puts its "去设置" dialog over any journey longer than 8 s.
     permissions: ['notifications'],
+    // The app's offline cache (a service worker) would answer requests that
+    // journeys watch or stand in for; the journeys of the cache allow it.
+    serviceWorkers: 'block',
   },
   projects: [
     { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions, permissions: ['notifications'] } },
