@@ -76,6 +76,19 @@ export function hideLoading(): void {
   closeToast()
 }
 
+/**
+ * Runs `task` under the loading indicator with a mask, so the control that
+ * started it can't send again meanwhile; a toast shown by `task` stays.
+ */
+export async function whileLoading<T>(title: string, task: () => Promise<T>): Promise<T> {
+  showLoading({ title, mask: true })
+  try {
+    return await task()
+  } finally {
+    hideLoading()
+  }
+}
+
 export interface ModalOptions {
   title?: string
   content?: string
