@@ -144,6 +144,15 @@ describe('login screen', () => {
     expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-pwd')
   })
 
+  it('shows only its own parts: background, fields, buttons, other logins and the agreement', async () => {
+    const s = await openLogin()
+    // No brand block over the background picture.
+    expect(s.wrapper.text()).not.toMatch(/悦禾按摩|专业上门按摩/)
+    expect(s.wrapper.findAll('.login__banner img')).toHaveLength(1)
+    const inputs = s.wrapper.findAll('input').map((i) => i.attributes('placeholder'))
+    expect(inputs).toEqual(['请输入手机号', '请输入验证码'])
+  })
+
   it('without a password set, has no password field', async () => {
     const s = await openLogin()
     expect(s.wrapper.find('input[type="password"]').exists()).toBe(false)
