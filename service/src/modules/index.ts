@@ -16,6 +16,7 @@ import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
 import shareStandin from '../standins/share.js'
 import downloadStandin from '../standins/download.js'
+import tilesStandin from '../standins/tiles.js'
 
 /**
  * The domain modules' route plugins, mounted under /lumenPath. Each plugin
@@ -44,4 +45,5 @@ export const standinModules: FastifyPluginAsync[] = [
   locationStandin,
   shareStandin,
   downloadStandin,
+  tilesStandin,
 ]
