@@ -5,11 +5,13 @@
  * foreground.
  */
 import dayjs from '@/utils/dayjs'
+import { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE } from '@/data/pages'
+import { isLoggedIn } from '@/utils/session'
 import { request, isRequestError } from '@/utils/request'
 import { config } from '@/utils/config'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { onNetworkStatusChange, restartApp } from '@/platform/network'
@@ -67,9 +69,7 @@ export const appState: { readonly platform: string; isClick: boolean } = {
 const isIos = () => appState.platform === 'ios'
 const isAndroid = () => appState.platform === 'android'
 
-export const ORDER_DETAIL_PAGE = '/pages/order-detail/order-detail'
-export const HOME_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
+export { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE }
 
 let started = false
 let networkWatched = false
@@ -98,7 +98,8 @@ export function handleNetworkChange({ isConnected }: { isConnected: boolean }): 
     cancelText: '取消',
     confirmText: '确定',
   }).then((res) => {
-    if (res.confirm) void reLaunch(HOME_PAGE)
+    // Home's code may not be at hand offline (not cached yet): then the app restarts once the network is back.
+    if (res.confirm) reLaunch(HOME_PAGE).catch(() => restartApp())
     else restartApp()
   })
 }
@@ -145,14 +146,28 @@ export function onForeground(): void {
   openPush()
 }
 
-/** iOS only: 8000 ms later, offer the settings page when notifications are not allowed. */
+let pushCheckTimer: ReturnType<typeof setTimeout> | null = null
+let pushDialogOpen = false
+
+/**
+ * iOS only: 8000 ms later, offer the settings page when notifications are not
+ * allowed. One check waits at a time (a new return to the foreground starts it
+ * anew) and one dialog shows at a time, however often the app comes back.
+ */
 export function checkPush(): void {
   if (!isIos()) return
-  setTimeout(() => {
-    if (judgeIosPermission('push')) return
-    void showModal({ content: 'Push权限未获得授权', confirmText: '去设置' }).then((res) => {
-      if (res.confirm) void gotoAppPermissionSetting()
-    })
+  if (pushCheckTimer) clearTimeout(pushCheckTimer)
+  pushCheckTimer = setTimeout(() => {
+    pushCheckTimer = null
+    if (pushDialogOpen || judgeIosPermission('push')) return
+    pushDialogOpen = true
+    void showModal({ content: 'Push权限未获得授权', confirmText: '去设置' })
+      .then((res) => {
+        if (res.confirm) void gotoAppPermissionSetting()
+      })
+      .finally(() => {
+        pushDialogOpen = false
+      })
   }, 8000)
 }
 
@@ -207,8 +222,7 @@ export function goToOrderDetail(payload: unknown): void {
   if (id === undefined || id === null || id === '' || Number(data.type) !== 1) return
   void useHome().setPush(true)
   if (isIos()) push.clearNotifications()
-  const token = getStorageSync('token')
-  if (typeof token !== 'string' || token === '') {
+  if (!isLoggedIn()) {
     void reLaunch(LOGIN_PAGE)
     return
   }

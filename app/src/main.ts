@@ -4,6 +4,7 @@ import './shell/shell.css'
 import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
 import { HOME_PAGE, navigator } from '@/platform/navigator'
+import { registerOfflineCache } from '@/platform/offline'
 import { getStorageSync } from '@/platform/storage'
 import { useHome } from '@/store'
 import { startHomeList } from '@/pages/index/early'
@@ -66,6 +67,7 @@ async function boot() {
     }
   })
   await firstPage
+  registerOfflineCache()
 }
 
 void boot()

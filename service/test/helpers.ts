@@ -10,6 +10,7 @@ import { openDb, type DbHandle } from '../src/db/index.js'
 import { memorySecrets, type Secrets } from '../src/lib/secrets.js'
 import { issueToken } from '../src/modules/auth/tokens.js'
 import { nowIso } from '../src/db/sql-helpers.js'
+import { Clock } from '../src/lib/clock.js'
 
 /** One set of keys per test process: RSA key generation is slow. */
 let sharedSecrets: Secrets | undefined
@@ -21,6 +22,8 @@ export interface TestApp {
   app: FastifyInstance
   handle: DbHandle
   config: Config
+  /** The service clock of this server: freeze or advance it instead of waiting. */
+  clock: Clock
   close(): Promise<void>
 }
 
@@ -35,6 +38,10 @@ export interface TestAppOptions {
   extraApi?: FastifyPluginAsync[]
   /** A database already open (another instance on the same database); closed by the caller. */
   handle?: DbHandle
+  /** A clock to hand the server (to watch routes register, for instance); a fresh one otherwise. */
+  clock?: Clock
+  /** Called with the server before its plugins load (route watchers). */
+  beforeRoutes?: (app: FastifyInstance) => void
 }
 
 export interface FreshDatabase {
@@ -89,8 +96,11 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       ...opts.config,
     },
   )
+  const clock = opts.clock ?? new Clock()
   const app = await buildApp({
     config,
+    clock,
+    onCreated: opts.beforeRoutes,
     handle,
     secrets: testSecrets(),
     logger: opts.logStream ? undefined : ((opts.logger as never) ?? false),
@@ -102,6 +112,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     app,
     handle,
     config,
+    clock,
     async close() {
       await app.close()
       if (!opts.handle) {
@@ -145,6 +156,7 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
 }
 
 /** The parsed JSON body of an injected request. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every endpoint; their assertions check the shape
 export function body<T = any>(res: LightMyRequestResponse): T {
   return res.json() as T
 }

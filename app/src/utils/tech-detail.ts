@@ -181,11 +181,6 @@ export function makeMarkers(
   return markers
 }
 
-/** The map's height in rpx: twice the screen height minus the status bar (both px). */
-export function nearbyMapHeight(screenHeight: number, statusBarHeight: number): number {
-  return 2 * screenHeight - statusBarHeight
-}
-
 /** Footer of the nearby list, by its load state. */
 export const NEARBY_FOOTER: Record<'more' | 'loading' | 'noMore', string> = {
   more: '上拉加载更多',
@@ -194,6 +189,6 @@ export const NEARBY_FOOTER: Record<'more' | 'loading' | 'noMore', string> = {
 }
 
 /** A location without `lat` counts as unresolved. */
-export function hasLat(location: { lat?: unknown } | null | undefined): boolean {
+export function hasLat<T extends { lat?: unknown }>(location: T | null | undefined): location is T & { lat: number | string } {
   return location != null && coord(location.lat) !== null
 }

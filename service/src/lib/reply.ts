@@ -1,3 +1,5 @@
+import type { JsonText } from './route.js'
+
 /** The service reply every endpoint answers with (HTTP 200 for business outcomes). */
 export interface Reply<T = unknown> {
   code: number
@@ -28,16 +30,8 @@ export function page<T>(rows: T[], total: number, pageNum: number): PageReply<T>
   return { code: 200, msg: PAGE_MSG, rows, total, pageNum }
 }
 
-/** The same page reply as JSON text, for rows already written as a JSON array. */
-export function pageJson(rowsJson: string, total: number, pageNum: number): string {
+/** The same page reply as JSON text, for rows already written as a JSON array of `T`. */
+export function pageJson<T>(rowsJson: JsonText<T[]>, total: number, pageNum: number): JsonText<PageReply<T>> {
   return `{"code":200,"msg":"${PAGE_MSG}","rows":${rowsJson},"total":${total},"pageNum":${pageNum}}`
 }
 
-/** Money is kept in integer fen and answered in yuan. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
-export function fen(yuanAmount: number): number {
-  return Math.round(yuanAmount * 100)
-}

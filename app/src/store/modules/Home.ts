@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request, type ServiceReply } from '@/utils/request'
 import { config } from '@/utils/config'
+import { callApi, toastMsg } from '@/utils/api'
 import { isOk } from '@/utils/format'
 import { httpRequest } from '@/platform/http'
 import { getSystemInfo } from '@/platform/system'
@@ -60,7 +61,7 @@ export interface TxIpResult {
   ip?: string
   location?: { lat: number; lng: number }
   ad_info?: { nation?: string; province?: string; city?: string; district?: string; adcode?: number | string }
-  [key: string]: any
+  [key: string]: unknown
 }
 
 function firstText(source: AnyRecord, ...keys: string[]): string {
@@ -121,12 +122,12 @@ export const useHome = defineStore('Home', {
     async getUserInfo(): Promise<ServiceReply<UserInfo> | undefined> {
       let res: ServiceReply<UserInfo>
       try {
-        res = await request<UserInfo>(config.getUserInfo)
+        res = await callApi('getUserInfo')
       } catch {
         return undefined
       }
       if (isOk(res)) this.userInfo = res.data ?? {}
-      else showToast({ title: String(res.msg ?? ''), icon: 'none' })
+      else toastMsg(res)
       return res
     },
 
@@ -158,7 +159,7 @@ export const useHome = defineStore('Home', {
       else {
         // Readers always reach into `to` and `from`; a record lacking one gets an empty one.
         const copy = { ...data }
-        this.editAddressToSelect = { ...copy, to: copy.to ?? {}, from: copy.from ?? {} }
+        this.editAddressToSelect = { ...copy, to: (copy.to ?? {}) as AnyRecord, from: (copy.from ?? {}) as AnyRecord }
         return
       }
       this.editAddressToSelect = next
@@ -182,6 +183,8 @@ export const useHome = defineStore('Home', {
         const pos = await getLocation()
         return this.updateLocation({ ...(pos.address ?? {}), lat: pos.latitude, lng: pos.longitude })
       } catch (e) {
+        // Refused at the browser's question (asked with the position itself): as a refused permission, silent.
+        if ((e as { denied?: boolean } | null)?.denied) return undefined
         const reason = (e as { errMsg?: string } | null)?.errMsg ?? (e instanceof Error ? e.message : String(e))
         showToast({ title: reason, icon: 'none' })
         return false

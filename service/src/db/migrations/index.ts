@@ -9,7 +9,8 @@ import * as m202612230301 from './202612230301_auth.js'
 import * as m202612230302 from './202612230302_content.js'
 import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
-import * as m202612240001 from './202612240001_technicians_changed.js'
+import * as m202612241501 from './202612241501_support.js'
+import * as m202612241601 from './202612241601_technicians_changed.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -26,5 +27,6 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230302_content': m202612230302,
   '202612230303_messages': m202612230303,
   '202612230304_users_push_cid': m202612230304,
-  '202612240001_technicians_changed': m202612240001,
+  '202612241501_support': m202612241501,
+  '202612241601_technicians_changed': m202612241601,
 }

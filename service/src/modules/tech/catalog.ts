@@ -11,7 +11,8 @@ import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
 import { areaKey, answeredDistance, distanceKm, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import { toTechRecord, type ListRow } from './mapper.js'
+import type { JsonText } from '../../lib/route.js'
+import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
 import type { AreaFilter, TechFilter, TechOrder } from './repo.js'
 
 /** The columns the lists show, filter and order by. */
@@ -212,12 +213,12 @@ class Snapshot {
 
 export interface CatalogPage {
   entries: Entry[]
-  /** Kilometres of each entry from the caller, for nearest-first pages. */
+  /** Every match of the filter. */
   total: number
 }
 
 /** The records of a page as JSON text: each technician's fixed part kept, `isFocus` and `distance` added per request. */
-export function recordsJson(entries: readonly Entry[], from: LatLng | undefined, followed: ReadonlySet<number>): string {
+export function recordsJson(entries: readonly Entry[], from: LatLng | undefined, followed: ReadonlySet<number>): JsonText<TechRecord[]> {
   let out = ''
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i]!

@@ -1,9 +1,10 @@
 import type { Executor } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
-import { pageJson } from '../../lib/reply.js'
+import { pageJson, type PageReply } from '../../lib/reply.js'
+import type { JsonText } from '../../lib/route.js'
 import type { LatLng } from '../places/geo.js'
 import { recordsJson, type TechCatalog } from './catalog.js'
-import { toTechDetail, type TechDetailRecord } from './mapper.js'
+import { toTechDetail, type TechDetailRecord, type TechRecord } from './mapper.js'
 import { countProfileView, findTechnician, followedAmong, followerCount, type TechFilter, type TechOrder } from './repo.js'
 
 export interface ListRequest {
@@ -25,7 +26,7 @@ export function positionOf(q: { lat?: number; lng?: number }): LatLng | undefine
  * One page of a technician list as the reply's JSON text. `total` counts every
  * match; a page past the end is empty and still carries that total.
  */
-export async function techPageJson(catalog: TechCatalog, db: Executor, req: ListRequest): Promise<string> {
+export async function techPageJson(catalog: TechCatalog, db: Executor, req: ListRequest): Promise<JsonText<PageReply<TechRecord>>> {
   const offset = (req.pageNum - 1) * req.pageSize
   const { entries, total } = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
   const followed = await followedAmong(

@@ -1,4 +1,5 @@
-import { sql, type Kysely } from 'kysely'
+import { sql } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
 
 // Every service instance keeps lists of technicians in memory; on PostgreSQL a
@@ -6,7 +7,7 @@ import type { Dialect } from '../index.js'
 // Added or removed rows are announced per statement (the ids are not needed: the
 // lists are read again), changed rows by id; a profile view (scan_count) alone is
 // not a change to any list. SQLite watches with triggers of its own connection.
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return
   await sql`
     create or replace function technicians_notify() returns trigger language plpgsql as $$
@@ -28,7 +29,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     for each statement execute function technicians_notify()`.execute(db)
 }
 
-export async function down(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function down(db: MigrationDb, dialect: Dialect): Promise<void> {
   if (dialect !== 'postgres') return
   await sql`drop trigger if exists technicians_changed_sets on technicians`.execute(db)
   await sql`drop trigger if exists technicians_changed_rows on technicians`.execute(db)
