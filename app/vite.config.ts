@@ -4,10 +4,13 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
-import { pageChunk, preloadChunkPlugin } from './build/first-page'
+import { earlyLocationPlugin, preloadChunkPlugin, startupChunks } from './build/first-page'
+import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
+// The address the app's IP look-up uses (utils/config reads the same settings; no .env files are used).
+const ipUrl = ipLocationUrl(process.env.VITE_TX_MAP_HOST || '', process.env.VITE_TX_MAP_KEY || TX_MAP_KEY_DEFAULT)
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
 export default defineConfig({
@@ -31,6 +34,7 @@ export default defineConfig({
       },
     }),
     preloadChunkPlugin('home'),
+    earlyLocationPlugin(ipUrl),
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -39,8 +43,14 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    // The home tab's code in one chunk, preloaded with the entry (a returning user's first screen).
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: pageChunk('home', src('pages/index/index.vue'), src('main.ts')), includeDependenciesRecursively: false }] } } },
+    // The start-up code in one chunk and the home tab's in another, preloaded with the entry (a returning user's first screen).
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: startupChunks('app', src('main.ts'), 'home', src('pages/index/index.vue')), includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

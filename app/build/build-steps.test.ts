@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { precompressDir } from './precompress'
-import { pageChunk } from './first-page'
+import { startupChunks } from './first-page'
 
 describe('precompressDir', () => {
   let dir = ''
@@ -25,7 +25,7 @@ describe('precompressDir', () => {
   })
 })
 
-describe('pageChunk', () => {
+describe('startupChunks', () => {
   // main → app, shared; page → shared, card → image; other → image
   const graph = {
     imports: { main: ['app', 'shared'], app: [], shared: [], page: ['shared', 'card'], card: ['image'], image: [], other: ['image'] } as Record<string, string[]>,
@@ -34,9 +34,9 @@ describe('pageChunk', () => {
     },
   }
 
-  it('names what the page needs and the entry does not hold, directly or not', () => {
-    const name = pageChunk('home', 'page', 'main')
-    const named = Object.keys(graph.imports).filter((id) => name(id, graph) === 'home')
-    expect(named.sort()).toEqual(['card', 'image', 'page'])
+  it('puts what the entry imports in one chunk, and what the page needs beyond it in another', () => {
+    const name = startupChunks('app', 'main', 'home', 'page')
+    const chunks = Object.fromEntries(Object.keys(graph.imports).map((id) => [id, name(id, graph)]))
+    expect(chunks).toEqual({ main: 'app', app: 'app', shared: 'app', page: 'home', card: 'home', image: 'home', other: null })
   })
 })

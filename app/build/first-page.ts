@@ -1,8 +1,9 @@
-// Build step: the home tab's code arrives with the entry. Every module the home
-// page imports (statically, directly or not) and the entry does not goes into
-// one chunk, `home`, and the start page preloads it (and its styles) beside the
-// entry script, so a returning user's first screen is two downloads in one
-// round instead of a cascade of small chunks found one import at a time.
+// Build step: the start-up code arrives in two files, in one round. What the
+// entry imports is one chunk; every module the home page imports (statically,
+// directly or not) and the entry does not is another, `home`, which the start
+// page preloads (with its styles) beside the entry script. A returning user's
+// first screen then waits for two downloads, not for a cascade of small chunks
+// found one import at a time.
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -24,17 +25,22 @@ function closure(graph: ModuleGraph, from: string): Set<string> {
 }
 
 /**
- * The chunk-naming function for the build's code splitting: `name` for the
- * modules of the page at `pageFile` that the entry at `entryFile` does not hold.
+ * The chunk-naming function for the build's code splitting: everything the
+ * entry at `entryFile` imports statically goes into one chunk, `entryName`
+ * (rather than being split by which pages share it, which makes a dozen small
+ * files the start waits for), and the modules of the page at `pageFile` that
+ * the entry does not hold into another, `pageName`.
  */
-export function pageChunk(name: string, pageFile: string, entryFile: string) {
-  let members: Set<string> | undefined
+export function startupChunks(entryName: string, entryFile: string, pageName: string, pageFile: string) {
+  let entry: Set<string> | undefined
+  let page: Set<string> | undefined
   return (id: string, graph: ModuleGraph): string | null => {
-    if (!members) {
-      const entry = closure(graph, entryFile)
-      members = new Set([...closure(graph, pageFile)].filter((m) => !entry.has(m)))
+    if (!entry || !page) {
+      const inEntry = closure(graph, entryFile)
+      entry = inEntry
+      page = new Set([...closure(graph, pageFile)].filter((m) => !inEntry.has(m)))
     }
-    return members.has(id) ? name : null
+    return entry.has(id) ? entryName : page.has(id) ? pageName : null
   }
 }
 
@@ -49,14 +55,15 @@ export function preloadChunkPlugin(name: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name)
         if (!chunk || chunk.type !== 'chunk') return []
         const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
         const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const scripts = [chunk.fileName, ...chunk.imports].filter((f) => !inEntry.has(f))
+        // Files the page already names (the entry's own preloads) are not named twice.
+        const scripts = [chunk.fileName, ...chunk.imports].filter((f) => !inEntry.has(f) && !html.includes(`"${path.posix.join(base, f)}"`))
         const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
         const href = (f: string) => path.posix.join(base, f)
         return [
@@ -65,5 +72,21 @@ export function preloadChunkPlugin(name: string): Plugin {
         ]
       },
     },
+  }
+}
+
+/**
+ * The start page of a returning Android user (the stored guide flag set, the
+ * home tab first) starts the IP look-up at once, as a preload that the app's
+ * own look-up then takes, instead of after the start-up code has arrived and
+ * run (see src/pages/index/early.ts, whose conditions these follow). It stands
+ * first in the head: a script after a style sheet waits for the sheet.
+ */
+export function earlyLocationPlugin(ipUrl: string): Plugin {
+  const script = `try{var p=location.pathname;if(localStorage.getItem('guideFlag')==='true'&&/Android/i.test(navigator.userAgent)&&(p==='/'||p==='/index.html'||p==='/pages/index/index')){var l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(ipUrl)};document.head.appendChild(l)}}catch(e){}`
+  return {
+    name: 'yuehe-early-location',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
   }
 }

@@ -7,6 +7,8 @@
 
 import { endpointPaths, type EndpointKey } from '@yuehe/contract/endpoints'
 
+import { TX_MAP_KEY_DEFAULT } from '@/data/location-service'
+
 const env = import.meta.env
 
 /** Origin the app was loaded from ('' outside a browser). */
@@ -36,7 +38,7 @@ export const settings = {
   /** Web login page that WeChat redirects back to. */
   loginWXUrl: setting(env.VITE_LOGIN_WX_URL, `${origin}/#/pages/login/login`),
   /** Tencent Location Service web-service key (six groups of five). */
-  txMapKey: setting(env.VITE_TX_MAP_KEY, 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'),
+  txMapKey: setting(env.VITE_TX_MAP_KEY, TX_MAP_KEY_DEFAULT),
   /** Host of the location service; empty means the same origin (the sandbox's /ws paths). */
   txMapHost: setting(env.VITE_TX_MAP_HOST, ''),
   /** Password sent when the app registers a WeChat or Apple account by itself. */

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request, type ServiceReply } from '@/utils/request'
 import { config } from '@/utils/config'
+import { ipLocationUrl } from '@/data/location-service'
 import { callApi, toastMsg } from '@/utils/api'
 import { isOk } from '@/utils/format'
 import { httpRequest } from '@/platform/http'
@@ -202,7 +203,7 @@ export const useHome = defineStore('Home', {
     },
 
     async lookUpIpAddress(): Promise<ServiceReply<TxIpResult>> {
-      const url = `${config.txMapHost}/ws/location/v1/ip?key=${encodeURIComponent(config.txMapKey)}`
+      const url = ipLocationUrl(config.txMapHost, config.txMapKey)
       try {
         const res = await httpRequest({ url, method: 'GET' })
         const body = res.data as AnyRecord | null
