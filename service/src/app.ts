@@ -88,9 +88,13 @@ function cacheControlOf(file: string): string {
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
-  // The request lines and the rest of the log share one stream (standard output unless told).
+  // The request lines and the rest of the log share one stream: standard output unless told,
+  // written in blocks rather than with a system call per line, at least every quarter second
+  // (and whatever is left when the process exits).
   const ownLog = opts.logger === undefined
-  const logStream = ownLog ? (opts.logStream ?? pino.destination(1)) : undefined
+  const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined
+  const flushing = stdout && setInterval(() => stdout.flush(), 250).unref()
+  const logStream = ownLog ? (opts.logStream ?? stdout) : undefined
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config, logStream),
     bodyLimit: 1024 * 1024,
@@ -119,6 +123,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
   app.addHook('onClose', async () => {
+    if (flushing) clearInterval(flushing)
+    try {
+      stdout?.flushSync()
+    } catch {
+      // A write still on its way: the exit handler writes what is left.
+    }
     if (!opts.handle) await handle.destroy()
   })
 
