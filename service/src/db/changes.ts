@@ -131,13 +131,15 @@ async function watchPostgres(conf: NonNullable<DbHandle['pg']>, fn: ChangeListen
   const connect = async () => {
     const c = new pg.Client({ connectionString: conf.connectionString })
     client = c
-    c.on('error', () => {
+    const lost = () => {
       if (closed || client !== c) return
       client = undefined
       fn('all')
       void c.end().catch(() => {})
-      retry = setTimeout(() => void connect().catch(() => fn('all')), 1000)
-    })
+      retryLater()
+    }
+    c.on('error', lost)
+    c.on('end', lost)
     await c.connect()
     if (conf.schema) await c.query(`SET search_path TO ${conf.schema}`)
     const schema = (await c.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? 'public'
@@ -151,6 +153,17 @@ async function watchPostgres(conf: NonNullable<DbHandle['pg']>, fn: ChangeListen
     await c.query(`LISTEN ${TECH_CHANNEL}`)
     // What changed while no one listened is unknown.
     fn('all')
+  }
+  // Tries again every second until it listens (or is closed).
+  const retryLater = () => {
+    if (closed) return
+    retry = setTimeout(() => {
+      connect().catch(() => {
+        if (client) void client.end().catch(() => {})
+        client = undefined
+        retryLater()
+      })
+    }, 1000)
   }
   await connect()
   return async () => {
