@@ -46,7 +46,7 @@ const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm'
 export const npxCmd = process.platform === 'win32' ? 'npx.cmd' : 'npx'
 
 function lockHash() {
-  const files = ['package.json', 'package-lock.json', 'app/package.json', 'service/package.json']
+  const files = ['package.json', 'package-lock.json', 'contract/package.json', 'app/package.json', 'service/package.json']
   const h = createHash('sha256')
   for (const f of files) {
     const p = path.join(root, f)
@@ -170,7 +170,7 @@ export function ensureAppBuilt(publicKey, { force = false, outDir = '' } = {}) {
     fs.existsSync(path.join(dist, 'index.html')) &&
     fs.existsSync(stamp) &&
     fs.readFileSync(stamp, 'utf8') === keyHash &&
-    fs.statSync(stamp).mtimeMs >= newestMtime(appDir)
+    fs.statSync(stamp).mtimeMs >= Math.max(newestMtime(appDir), newestMtime(path.join(root, 'contract')))
   if (fresh) return
   log('building the app…')
   const args = ['vite', 'build', ...(outDir ? ['--outDir', dist, '--emptyOutDir'] : [])]

@@ -149,8 +149,10 @@ async function main() {
   const stages = await Promise.all([
     check('type check (app)', npxCmd, ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], path.join(root, 'app')),
     check('type check (service)', npxCmd, ['tsc', '--noEmit', '-p', 'tsconfig.json'], path.join(root, 'service')),
+    check('type check (contract)', npxCmd, ['tsc', '--noEmit', '-p', 'tsconfig.json'], path.join(root, 'contract')),
     check('type check (browser journeys)', npxCmd, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
     check('lint', npxCmd, ['eslint', '.']),
+    vitest('contract tests', path.join(root, 'contract')),
     vitest('app unit and component tests', path.join(root, 'app')),
     vitest('service tests (SQLite)', path.join(root, 'service')),
     postgresRun(),

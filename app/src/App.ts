@@ -5,11 +5,13 @@
  * foreground.
  */
 import dayjs from '@/utils/dayjs'
+import { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE } from '@/data/pages'
+import { isLoggedIn } from '@/utils/session'
 import { request, isRequestError } from '@/utils/request'
 import { config } from '@/utils/config'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setStorageSync } from '@/platform/storage'
 import { showModal } from '@/platform/ui'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { onNetworkStatusChange, restartApp } from '@/platform/network'
@@ -67,9 +69,7 @@ export const appState: { readonly platform: string; isClick: boolean } = {
 const isIos = () => appState.platform === 'ios'
 const isAndroid = () => appState.platform === 'android'
 
-export const ORDER_DETAIL_PAGE = '/pages/order-detail/order-detail'
-export const HOME_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
+export { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE }
 
 let started = false
 let networkWatched = false
@@ -198,8 +198,7 @@ export function goToOrderDetail(payload: unknown): void {
   if (id === undefined || id === null || id === '' || Number(data.type) !== 1) return
   void useHome().setPush(true)
   if (isIos()) push.clearNotifications()
-  const token = getStorageSync('token')
-  if (typeof token !== 'string' || token === '') {
+  if (!isLoggedIn()) {
     void reLaunch(LOGIN_PAGE)
     return
   }

@@ -10,6 +10,7 @@ import type { AppContext } from './context.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
+import { Clock } from './lib/clock.js'
 import { ServiceError } from './lib/errors.js'
 import { requestSerializer } from './lib/log.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
@@ -28,6 +29,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where the service's own logger writes (tests read the log of a run from it); standard output otherwise. */
   logStream?: { write(line: string): void }
+  /** The service clock (tests hand in one they set); a real-time clock otherwise. */
+  clock?: Clock
+  /** Called with the bare server before anything is registered (tests watch routes with it). */
+  onCreated?: (app: FastifyInstance) => void
   /** Extra route plugins mounted under /lumenPath after the modules (tests). */
   extraApi?: FastifyPluginAsync[]
 }
@@ -115,6 +120,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clientErrorHandler: answerClientError,
   })
 
+  opts.onCreated?.(app)
+
   const handle = opts.handle ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'yuehe.sqlite') })
   await migrateToLatest(handle.db, handle.dialect)
   const secrets = opts.secrets ?? loadSecrets(config.dataDir)
@@ -124,6 +131,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dialect: handle.dialect,
     secrets,
     push: new PushHub(handle.db),
+    clock: opts.clock ?? new Clock(),
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)

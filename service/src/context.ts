@@ -1,4 +1,5 @@
 import type { Config } from './config.js'
+import type { Clock } from './lib/clock.js'
 import type { Db, Dialect } from './db/index.js'
 import type { Secrets } from './lib/secrets.js'
 import type { PushHub } from './standins/push.js'
@@ -10,6 +11,8 @@ export interface AppContext {
   dialect: Dialect
   secrets: Secrets
   push: PushHub
+  /** The one clock every time rule reads; tests and the sandbox console move it. */
+  clock: Clock
 }
 
 declare module 'fastify' {

@@ -1,3 +1,4 @@
+import { asFen } from '../src/lib/money.js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nowIso } from '../src/db/sql-helpers.js'
 import { couponSeeder, NEW_USER_COUPONS } from '../src/modules/coupons/seed.js'
@@ -32,13 +33,13 @@ describe('new-user coupons', () => {
     t = await buildTestApp()
     await couponSeeder.run(t.app.ctx)
     // Neither an ordinary coupon, a withdrawn one nor one whose period is over belongs to the offer.
-    const base = { consumeFen: 0, intro: '', sort: 9, status: 0, validDays: 7, useStartTime: null, useEndTime: null, createdAt: nowIso() }
+    const base = { consumeFen: asFen(0), intro: '', sort: 9, status: 0, validDays: 7, useStartTime: null, useEndTime: null, createdAt: nowIso() }
     await t.handle.db
       .insertInto('coupons')
       .values([
-        { ...base, name: '普通券', couponType: 1, deductionFen: 500 },
-        { ...base, name: '下架的新人券', couponType: 2, deductionFen: 900, status: 1 },
-        { ...base, name: '过期的新人券', couponType: 2, deductionFen: 800, validDays: null, useStartTime: '2025-01-01T00:00:00.000Z', useEndTime: '2025-02-01T00:00:00.000Z' },
+        { ...base, name: '普通券', couponType: 1, deductionFen: asFen(500) },
+        { ...base, name: '下架的新人券', couponType: 2, deductionFen: asFen(900), status: 1 },
+        { ...base, name: '过期的新人券', couponType: 2, deductionFen: asFen(800), validDays: null, useStartTime: '2025-01-01T00:00:00.000Z', useEndTime: '2025-02-01T00:00:00.000Z' },
       ])
       .execute()
   })

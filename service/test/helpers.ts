@@ -10,6 +10,7 @@ import { openDb, type DbHandle } from '../src/db/index.js'
 import { memorySecrets, type Secrets } from '../src/lib/secrets.js'
 import { issueToken } from '../src/modules/auth/tokens.js'
 import { nowIso } from '../src/db/sql-helpers.js'
+import { Clock } from '../src/lib/clock.js'
 
 /** One set of keys per test process: RSA key generation is slow. */
 let sharedSecrets: Secrets | undefined
@@ -21,6 +22,8 @@ export interface TestApp {
   app: FastifyInstance
   handle: DbHandle
   config: Config
+  /** The service clock of this server: freeze or advance it instead of waiting. */
+  clock: Clock
   close(): Promise<void>
 }
 
@@ -33,6 +36,10 @@ export interface TestAppOptions {
   logStream?: { write(line: string): void }
   /** Extra route plugins under /lumenPath. */
   extraApi?: FastifyPluginAsync[]
+  /** A clock to hand the server (to watch routes register, for instance); a fresh one otherwise. */
+  clock?: Clock
+  /** Called with the server before its plugins load (route watchers). */
+  beforeRoutes?: (app: FastifyInstance) => void
 }
 
 export interface FreshDatabase {
@@ -84,8 +91,11 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       ...opts.config,
     },
   )
+  const clock = opts.clock ?? new Clock()
   const app = await buildApp({
     config,
+    clock,
+    onCreated: opts.beforeRoutes,
     handle,
     secrets: testSecrets(),
     logger: opts.logStream ? undefined : ((opts.logger as never) ?? false),
@@ -97,6 +107,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     app,
     handle,
     config,
+    clock,
     async close() {
       await app.close()
       await handle.destroy()

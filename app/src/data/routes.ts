@@ -1,6 +1,7 @@
 // The route table, in its own order: the first entry is the entry page.
-// A page is attached by a lazy import (one chunk per route); a route without
-// `component` is not built yet and opens the shell's "page not found" screen.
+// A route's page is its file `pages/<name>/<name>.vue`, found by path and
+// attached as a lazy import (one chunk per route); a route whose file does not
+// exist is not built yet and opens the shell's "page not found" screen.
 import type { Component } from 'vue'
 
 export type PageModule = { default: Component } | Component
@@ -19,20 +20,20 @@ export interface RouteEntry {
   component?: () => Promise<PageModule>
 }
 
-export const routes: RouteEntry[] = [
-  { path: 'pages/guide/guide', title: '引导页', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, component: () => import('@/pages/guide/guide.vue') },
-  { path: 'pages/index/index', title: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, component: () => import('@/pages/index/index.vue') },
-  { path: 'pages/technicians-list/technicians-list', title: '技师列表', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, component: () => import('@/pages/technicians-list/technicians-list.vue') },
+const table: RouteEntry[] = [
+  { path: 'pages/guide/guide', title: '引导页', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true },
+  { path: 'pages/index/index', title: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
+  { path: 'pages/technicians-list/technicians-list', title: '技师列表', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
   { path: 'pages/order/order', title: '我的订单', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
-  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true, component: () => import('@/pages/mine/mine.vue') },
+  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true },
   { path: 'pages/address-select/address-select', title: '地区选择', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/poster/poster', title: '海报案例', navigationStyle: 'default', enablePullDownRefresh: false },
-  { path: 'pages/technicians/technicians', title: '', navigationStyle: 'custom', enablePullDownRefresh: false, component: () => import('@/pages/technicians/technicians.vue') },
+  { path: 'pages/technicians/technicians', title: '', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/order-detail/order-detail', title: '订单详情', navigationStyle: 'custom', enablePullDownRefresh: false },
-  { path: 'pages/login/login', title: '登录', navigationStyle: 'custom', enablePullDownRefresh: false, component: () => import('@/pages/login/login.vue') },
-  { path: 'pages/registered-account/registered-account', title: '', navigationStyle: 'default', enablePullDownRefresh: false, component: () => import('@/pages/registered-account/registered-account.vue') },
-  { path: 'pages/setnew-pass/setnew-pass', title: '', navigationStyle: 'default', enablePullDownRefresh: false, component: () => import('@/pages/setnew-pass/setnew-pass.vue') },
-  { path: 'pages/agreement/agreement', title: '', navigationStyle: 'default', enablePullDownRefresh: false, component: () => import('@/pages/agreement/agreement.vue') },
+  { path: 'pages/login/login', title: '登录', navigationStyle: 'custom', enablePullDownRefresh: false },
+  { path: 'pages/registered-account/registered-account', title: '', navigationStyle: 'default', enablePullDownRefresh: false },
+  { path: 'pages/setnew-pass/setnew-pass', title: '', navigationStyle: 'default', enablePullDownRefresh: false },
+  { path: 'pages/agreement/agreement', title: '', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/technician-entry/technician-entry', title: '技师入驻', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/project-recom/project-recom', title: '优选项目', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/handle-quali/handle-quali', title: '资格证办理', navigationStyle: 'custom', enablePullDownRefresh: false },
@@ -43,7 +44,7 @@ export const routes: RouteEntry[] = [
   { path: 'pages/address-list/address-list', title: '服务地址', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/address-form/address-form', title: '新增服务地址', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/coupon-list/coupon-list', title: '优惠券', navigationStyle: 'default', enablePullDownRefresh: false },
-  { path: 'pages/select-technicians/select-technicians', title: '技师列表', navigationStyle: 'default', enablePullDownRefresh: false, component: () => import('@/pages/select-technicians/select-technicians.vue') },
+  { path: 'pages/select-technicians/select-technicians', title: '技师列表', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/tech-list/tech-list', title: '优选技师', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/preferential-zone/preferential-zone', title: '特惠专区', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/request-refund/request-refund', title: '申请退款', navigationStyle: 'default', enablePullDownRefresh: false },
@@ -58,15 +59,15 @@ export const routes: RouteEntry[] = [
   { path: 'pages/message/message', title: '平台消息', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/customer-service/customer-service', title: '客服中心', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/appeal/appeal', title: '申诉', navigationStyle: 'default', enablePullDownRefresh: false },
-  { path: 'pages/setting/setting', title: '设置', navigationStyle: 'default', enablePullDownRefresh: false, component: () => import('@/pages/setting/setting.vue') },
+  { path: 'pages/setting/setting', title: '设置', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/focus-on/focus-on', title: '关注', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/personal/personal', title: '个人资料', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/edit-page/edit-page', title: '修改二级页', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/album/album', title: '相册', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/result-page/result-page', title: '反馈结果页', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/real-name/real-name', title: '实名认证', navigationStyle: 'custom', enablePullDownRefresh: false },
-  { path: 'pages/nearby-technician/nearby-technician', title: '附近技师', navigationStyle: 'custom', enablePullDownRefresh: false, component: () => import('@/pages/nearby-technician/nearby-technician.vue') },
-  { path: 'pages/nearby-technician/nearby-technician-H5', title: '附近技师', navigationStyle: 'custom', enablePullDownRefresh: false, component: () => import('@/pages/nearby-technician/nearby-technician-H5.vue') },
+  { path: 'pages/nearby-technician/nearby-technician', title: '附近技师', navigationStyle: 'custom', enablePullDownRefresh: false },
+  { path: 'pages/nearby-technician/nearby-technician-H5', title: '附近技师', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/merchant-inf/merchant-inf', title: '商家入驻', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/web-view/web-view', title: '', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/download/download', title: '下载APP', navigationStyle: 'custom', enablePullDownRefresh: false },
@@ -75,3 +76,11 @@ export const routes: RouteEntry[] = [
   { path: 'pages/select-project/select-project', title: '选择项目', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/search-address/search-address', title: '选择服务地址', navigationStyle: 'default', enablePullDownRefresh: false },
 ]
+
+/** The page files of the project, by file name; each is loaded when its route first opens. */
+const pageFiles = import.meta.glob<PageModule>('../pages/*/*.vue')
+
+export const routes: RouteEntry[] = table.map((r) => {
+  const load = pageFiles[`../${r.path}.vue`]
+  return r.component || !load ? r : { ...r, component: load }
+})

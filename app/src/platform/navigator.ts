@@ -12,7 +12,8 @@ import { runBackGuards } from './back-guard'
 
 export type { PageEntry, PageRecord }
 
-export const HOME_PAGE = '/pages/index/index'
+export { HOME_PAGE } from '@/data/pages'
+import { HOME_PAGE } from '@/data/pages'
 
 export interface ResolvedUrl {
   route: string

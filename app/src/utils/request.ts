@@ -4,6 +4,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getSystemInfoSync } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigator'
+import { LOGIN_PAGE } from '@/data/pages'
 
 /** The JSON object every service call yields. */
 export interface ServiceReply<T = any> {
@@ -46,7 +47,7 @@ export function isRequestError(e: unknown): e is RequestError {
 
 export const CONTENT_TYPE_ERROR = 'contentType 格式不正确，请检查是否为字符串json或者form'
 export const REQUEST_TIMEOUT = 60_000
-export const LOGIN_PAGE = '/pages/login/login'
+export { LOGIN_PAGE }
 
 /** Drops exactly one '/' where the base ends with one and the path starts with one. */
 export function joinUrl(baseURL: string, path: string): string {

@@ -51,3 +51,14 @@ export function openDb(opts: DbOptions): DbHandle {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [new CamelCasePlugin()] })
   return { db, dialect: 'sqlite', destroy: () => db.destroy() }
 }
+
+/**
+ * Runs `work` in one transaction: all of its writes land, or none. Repositories
+ * take an `Executor` and never open a transaction themselves, so a service
+ * step composes several of them (slot, coupon and order writes of one order)
+ * in one call of this helper. A transaction given in is joined, not nested.
+ */
+export function withTransaction<T>(db: Executor, work: (trx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx)
+  return (db as Db).transaction().execute(work)
+}

@@ -26,11 +26,3 @@ export function page<T>(rows: T[], total: number, pageNum: number): PageReply<T>
   return { code: 200, msg: '查询成功', rows, total, pageNum }
 }
 
-/** Money is kept in integer fen and answered in yuan. */
-export function yuan(fen: number): number {
-  return Math.round(fen) / 100
-}
-
-export function fen(yuanAmount: number): number {
-  return Math.round(yuanAmount * 100)
-}

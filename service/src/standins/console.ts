@@ -5,12 +5,13 @@ import { settingsConsoleSection } from '../modules/settings/console.js'
 import { usersConsoleSection } from '../modules/users/console.js'
 import { renderConsolePage } from './console/page.js'
 import { checkSection, consoleSections, type ConsoleSection } from './console/registry.js'
+import { clockConsoleSection } from './console/clock-section.js'
 import { pushConsoleSection, smsConsoleSection } from './console/sections.js'
 
 export { addConsoleSection, consoleSections, type ConsoleSection } from './console/registry.js'
 
 export const CONSOLE_PATH = '/sandbox/console'
-const BUILT_IN: readonly ConsoleSection[] = [usersConsoleSection, settingsConsoleSection, pushConsoleSection, smsConsoleSection]
+const BUILT_IN: readonly ConsoleSection[] = [clockConsoleSection, usersConsoleSection, settingsConsoleSection, pushConsoleSection, smsConsoleSection]
 
 /** Built-in sections and those other modules added, by order. */
 export function allConsoleSections(): ConsoleSection[] {

@@ -131,7 +131,7 @@ const storage: FastifyPluginAsync = async (app) => {
         token = part.value
       }
     }
-    const check = verifyUploadToken(ctx.secrets.uploadSecret, token.trim())
+    const check = verifyUploadToken(ctx.secrets.uploadSecret, token.trim(), ctx.clock.ms())
     if (!check.ok) return refuse(reply, 401, check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
     if (!file || file.length === 0) return refuse(reply, 400, '缺少上传文件')
     if (file.length > ctx.config.uploadMaxBytes) return refuse(reply, 413, '文件过大')

@@ -23,6 +23,7 @@ import {
 import { AuthService } from './service.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
 import { resolveToken, tokenOf } from './tokens.js'
+import { route } from '../../lib/route.js'
 
 /** Per caller address: codes are dearer than logins. */
 const SMS_LIMIT = { max: 20, timeWindow: '1 minute' }
@@ -47,13 +48,13 @@ function bodyToken(req: FastifyRequest): string {
 
 const auth: FastifyPluginAsync = async (app) => {
   const { ctx } = app
-  const now = () => new Date()
+  const now = () => ctx.clock.now()
   const codes = new SmsCodes({ db: ctx.db, key: smsCodeKey(ctx.secrets.uploadSecret), now, deliver: (phone, code, db) => sendSmsMessage(ctx, phone, code, db) })
   const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now })
   const sms = { config: rateLimited(ctx.config, SMS_LIMIT) }
   const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
 
-  app.post('/my/common/sendSms', sms, async (req) => {
+  route(app, 'sendSms', sms, async (req) => {
     const { mobile } = parse(SendSmsBody, req.body)
     const phone = rsaDecrypt(ctx.secrets, mobile.trim())
     if (phone === undefined) throw new BadInput('手机号格式不正确')
@@ -61,62 +62,62 @@ const auth: FastifyPluginAsync = async (app) => {
     return ok(undefined, '发送成功')
   })
 
-  app.post('/my/common/authSms', login, async (req) => {
+  route(app, 'authSms', login, async (req) => {
     await service.verifyCode(parse(AuthSmsBody, req.body))
     return ok(undefined, '验证成功')
   })
 
-  app.post('/api/user/anon/loginByPhoneAndSms', login, async (req) => {
+  route(app, 'loginByPhoneAndSms', login, async (req) => {
     const b = parse(LoginBySmsBody, req.body)
     return ok(await service.loginBySms({ phone: b.phone, code: b.code, push: pushOf(req, b) }), '登录成功')
   })
 
-  app.post('/api/user/anon/loginByPhoneAndPwd', login, async (req) => {
+  route(app, 'loginByPhoneAndPwd', login, async (req) => {
     const b = parse(LoginByPwdBody, req.body)
     return ok(await service.loginByPassword({ phone: b.phone, password: b.password, push: pushOf(req, b) }), '登录成功')
   })
 
-  app.post('/api/user/anon/regByPhoneAndPwd', login, async (req) => {
+  route(app, 'regByPhoneAndPwd', login, async (req) => {
     const b = parse(RegByPwdBody, req.body)
     await service.registerByPassword({ phone: b.phone, code: b.code, password: b.password, shareCode: b.shareCode, push: pushOf(req, b) })
     return ok(undefined, '注册成功')
   })
 
-  app.post('/api/user/info/resetPwd', login, async (req) => {
+  route(app, 'resetPwd', login, async (req) => {
     await service.resetPassword(parse(ResetPwdBody, req.body))
     return ok(undefined, '密码设置成功')
   })
 
-  app.post('/api/user/anon/wxAppLogin', login, async (req) => {
+  route(app, 'wxAppLogin', login, async (req) => {
     const b = parse(WxLoginBody, req.body)
     return ok(await service.loginBySignin('weixin', { openId: b.openId, push: pushOf(req, b) }), '登录成功')
   })
 
-  app.post('/api/user/anon/iosLogin', login, async (req) => {
+  route(app, 'iosLogin', login, async (req) => {
     const b = parse(IosLoginBody, req.body)
     return ok(await service.loginBySignin('apple', { openId: b.iosSub, push: pushOf(req, b) }), '登录成功')
   })
 
-  app.post('/api/user/anon/wxAppRegister', login, async (req) => {
+  route(app, 'wxAppRegister', login, async (req) => {
     const b = parse(WxRegisterBody, req.body)
     const token = await service.registerBySignin('weixin', { ...b, push: pushOf(req, b) })
     return ok(token, '注册成功')
   })
 
-  app.post('/api/user/anon/iosRegister', login, async (req) => {
+  route(app, 'iosRegister', login, async (req) => {
     const b = parse(IosRegisterBody, req.body)
     const token = await service.registerBySignin('apple', { ...b, openId: b.iosSub, push: pushOf(req, b) })
     return ok(token, '注册成功')
   })
 
-  app.get('/api/sundry/wechatUserInfo', login, async (req) => {
+  route(app, 'wechatUserInfo', login, async (req) => {
     const { code } = parse(WechatUserInfoQuery, req.query)
     return ok(await service.wechatProfile(code))
   })
 
   app.register(async (s) => {
     s.addHook('preHandler', needLogin)
-    s.post('/api/user/logout', async (req) => {
+    route(s, 'signOut', async (req) => {
       await service.signOut(userIdOf(req), tokenOf(req.headers))
       return ok(undefined, '退出成功')
     })
@@ -124,7 +125,7 @@ const auth: FastifyPluginAsync = async (app) => {
 
   // Cancellation carries the token as the whole body (and in the headers, like every call).
   // The body decides; a header token of another account makes the request invalid.
-  app.post('/api/common/logout', login, async (req) => {
+  route(app, 'logout', login, async (req) => {
     const fromBody = bodyToken(req)
     const fromHeader = tokenOf(req.headers)
     const owner = await resolveToken(ctx.db, fromBody || fromHeader)

@@ -3,6 +3,7 @@ import { publicOrigin } from '../../lib/origin.js'
 import { ok } from '../../lib/reply.js'
 import { signUploadToken } from '../../lib/upload-token.js'
 import { FILES_PATH, UPLOAD_PATH } from '../../standins/storage.js'
+import { route } from '../../lib/route.js'
 
 /**
  * getQnConfig: the upload configuration the app fetches at every launch, logged
@@ -12,9 +13,9 @@ import { FILES_PATH, UPLOAD_PATH } from '../../standins/storage.js'
  */
 const commonRoutes: FastifyPluginAsync = async (app) => {
   const { config, secrets } = app.ctx
-  app.get('/my/common/qnConfig', async (req) => {
+  route(app, 'getQnConfig', async (req) => {
     const ttl = req.userId === undefined ? config.anonUploadTokenTtl : config.uploadTokenTtl
-    const token = signUploadToken(secrets.uploadSecret, { userId: req.userId ?? 0, expiresAt: Math.floor(Date.now() / 1000) + ttl })
+    const token = signUploadToken(secrets.uploadSecret, { userId: req.userId ?? 0, expiresAt: Math.floor(app.ctx.clock.ms() / 1000) + ttl })
     const origin = publicOrigin(req, config)
     return ok({ token, region: `${origin}${UPLOAD_PATH}`, prefix: `${origin}${FILES_PATH}` })
   })

@@ -4,6 +4,7 @@ import { ok } from '../../lib/reply.js'
 import { chinaTime } from '../../lib/time.js'
 import { parse, z, zIdOf } from '../../lib/validate.js'
 import { agreementText, guidePictures, shownNotice, type AgreementKind } from './repo.js'
+import { route } from '../../lib/route.js'
 
 const AGREEMENT_PATHS: Record<string, AgreementKind> = {
   '/api/sundry/getUserServiceAgreement': 'user-service',
@@ -18,7 +19,7 @@ const NoticeParams = z.object({ id: zIdOf('公告不存在') })
 const content: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
-  app.get('/api/sundry/getPicsGuide', async () => ok((await guidePictures(db)).map((p) => ({ id: p.id, pic: p.pic }))))
+  route(app, 'getPicsGuide', async () => ok((await guidePictures(db)).map((p) => ({ id: p.id, pic: p.pic }))))
 
   for (const [path, kind] of Object.entries(AGREEMENT_PATHS)) {
     app.get(path, async () => {
@@ -28,7 +29,7 @@ const content: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get('/api/common/sys/notice/detail/:id', async (req) => {
+  route(app, 'sysNoticeDetail', async (req) => {
     const { id } = parse(NoticeParams, req.params)
     const n = await shownNotice(db, id)
     if (!n) throw new NotFound('公告不存在')

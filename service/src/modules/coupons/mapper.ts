@@ -1,21 +1,10 @@
-import { yuan } from '../../lib/reply.js'
+import { toYuan } from '../../lib/money.js'
 import { chinaTime } from '../../lib/time.js'
 import type { CouponRow } from './tables.js'
 import { validityOf } from './validity.js'
+import type { CouponRecord } from '@yuehe/contract'
 
-/** The coupon record (times as China time "YYYY-MM-DD HH:mm:ss", amounts in yuan). */
-export interface CouponRecord {
-  id: number
-  name: string
-  deductionPrice: number
-  consumeValue: number
-  useStartTime: string
-  useEndTime: string
-  intro: string
-  couponType: number
-  /** 0 not used, 1 used, 2 expired. */
-  status: number
-}
+export type { CouponRecord }
 
 /** A coupon on offer, with the period it would have if received now; `id` is the template's. */
 export function toOfferRecord(row: CouponRow, now: Date): CouponRecord {
@@ -23,8 +12,8 @@ export function toOfferRecord(row: CouponRow, now: Date): CouponRecord {
   return {
     id: row.id,
     name: row.name,
-    deductionPrice: yuan(row.deductionFen),
-    consumeValue: yuan(row.consumeFen),
+    deductionPrice: toYuan(row.deductionFen),
+    consumeValue: toYuan(row.consumeFen),
     useStartTime: chinaTime(start),
     useEndTime: chinaTime(end),
     intro: row.intro,

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
-import { ok, yuan } from '../../lib/reply.js'
+import { ok } from '../../lib/reply.js'
+import { addFen, toYuan } from '../../lib/money.js'
 import { toOfferRecord } from './mapper.js'
 import { claimNewUserOffer, countUsableCoupons, hasClaimedNewUserOffer, newUserTemplates } from './repo.js'
+import { route } from '../../lib/route.js'
 
 /**
  * The new-user coupon offer and the coupon counter. Looking at the offer works
@@ -10,30 +12,30 @@ import { claimNewUserOffer, countUsableCoupons, hasClaimedNewUserOffer, newUserT
  * it and counting one's coupons need one.
  */
 const couponRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx
+  const { db, clock } = app.ctx
 
-  app.get('/api/user/tech/hasNewUserCoupon', async (req) => {
+  route(app, 'hasNewUserCoupon', async (req) => {
     if (req.userId === undefined) return ok(false)
     if (await hasClaimedNewUserOffer(db, req.userId)) return ok(false)
-    return ok((await newUserTemplates(db, new Date())).length > 0)
+    return ok((await newUserTemplates(db, clock.now())).length > 0)
   })
 
-  app.get('/api/user/tech/getNewUserCouponList', async () => {
-    const now = new Date()
+  route(app, 'getNewUserCouponList', async () => {
+    const now = clock.now()
     const templates = await newUserTemplates(db, now)
-    const couponTotal = yuan(templates.reduce((sum, t) => sum + t.deductionFen, 0))
+    const couponTotal = toYuan(addFen(...templates.map((t) => t.deductionFen)))
     return ok({ couponTotal, couponList: templates.map((t) => toOfferRecord(t, now)) })
   })
 
   await app.register(async (s) => {
     s.addHook('preHandler', needLogin)
 
-    s.post('/api/user/tech/getNewUserCoupon', async (req) => {
-      const count = await claimNewUserOffer(db, userIdOf(req), new Date())
+    route(s, 'getNewUserCoupon', async (req) => {
+      const count = await claimNewUserOffer(db, userIdOf(req), clock.now())
       return ok({ count }, '领取成功')
     })
 
-    s.get('/api/user/self/getUserCouponCount', async (req) => ok(await countUsableCoupons(db, userIdOf(req), new Date())))
+    route(s, 'getUserCouponCount', async (req) => ok(await countUsableCoupons(db, userIdOf(req), clock.now())))
   })
 }
 

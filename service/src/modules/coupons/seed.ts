@@ -1,6 +1,6 @@
 import type { Seeder } from '../../db/seed/index.js'
 import { nowIso } from '../../db/sql-helpers.js'
-import { fen } from '../../lib/reply.js'
+import { fenOfYuan } from '../../lib/money.js'
 import { NEW_USER_TYPE } from './repo.js'
 
 /** The new-user offer: three coupons, valid for a week from the day they are claimed. */
@@ -20,8 +20,8 @@ export const couponSeeder: Seeder = {
         NEW_USER_COUPONS.map((c, i) => ({
           name: c.name,
           couponType: NEW_USER_TYPE,
-          deductionFen: fen(c.deduction),
-          consumeFen: fen(c.consume),
+          deductionFen: fenOfYuan(c.deduction),
+          consumeFen: fenOfYuan(c.consume),
           intro: c.intro,
           validDays: 7,
           useStartTime: null,

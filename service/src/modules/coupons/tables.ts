@@ -1,3 +1,4 @@
+import type { Fen } from '../../lib/money.js'
 import type { Generated, Selectable } from 'kysely'
 
 /** A coupon template: what a coupon takes off and when it can be used. */
@@ -6,9 +7,9 @@ export interface CouponsTable {
   name: string
   /** 1 an ordinary coupon, 2 a new-user coupon. */
   couponType: Generated<number>
-  deductionFen: number
+  deductionFen: Fen
   /** Least order amount for the coupon to count; 0 for none. */
-  consumeFen: Generated<number>
+  consumeFen: Generated<Fen>
   intro: Generated<string>
   /** Days of validity from the day it is received; when null, the fixed period below applies. */
   validDays: number | null
@@ -27,8 +28,8 @@ export interface UserCouponsTable {
   couponId: number
   name: string
   couponType: number
-  deductionFen: number
-  consumeFen: number
+  deductionFen: Fen
+  consumeFen: Fen
   intro: string
   useStartTime: string
   useEndTime: string

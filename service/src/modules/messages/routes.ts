@@ -6,24 +6,25 @@ import { parse } from '../../lib/validate.js'
 import { toMessageRecord } from './mapper.js'
 import { findMessage, hasUnread, listMessages, markRead } from './repo.js'
 import { MessageInfoQuery, MessageListQuery } from './schemas.js'
+import { route } from '../../lib/route.js'
 
 const messages: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
   // The home screen asks on every show, logged in or not: logged out nothing is unread.
-  app.get('/api/user/self/getUnread', async (req) => ok(req.userId === undefined ? false : await hasUnread(db, req.userId)))
+  route(app, 'getUnread', async (req) => ok(req.userId === undefined ? false : await hasUnread(db, req.userId)))
 
   app.register(async (s) => {
     s.addHook('preHandler', needLogin)
 
-    s.get('/api/user/self/getMessageList', async (req) => {
+    route(s, 'getMessageList', async (req) => {
       const q = parse(MessageListQuery, req.query)
       const { rows, total } = await listMessages(db, userIdOf(req), q.type, q.pageNum, q.pageSize)
       return page(rows.map(toMessageRecord), total, q.pageNum)
     })
 
     // Opening a message marks it read.
-    s.get('/api/user/self/getMessageInfo', async (req) => {
+    route(s, 'getMessageInfo', async (req) => {
       const { id } = parse(MessageInfoQuery, req.query)
       const userId = userIdOf(req)
       const m = await findMessage(db, userId, id)

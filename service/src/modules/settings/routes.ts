@@ -5,6 +5,7 @@ import { parse } from '../../lib/validate.js'
 import { SWITCHES } from './definitions.js'
 import { configurationValue, switchValue } from './repo.js'
 import { ConfigureQuery } from './schemas.js'
+import { route } from '../../lib/route.js'
 
 /**
  * Run-time switches and configuration values. The app reads them at launch, on
@@ -20,7 +21,7 @@ const settingsRoutes: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get('/api/sundry/getConfigure', async (req) => {
+  route(app, 'getConfigure', async (req) => {
     const { keyword } = parse(ConfigureQuery, req.query)
     const value = await configurationValue(db, keyword)
     if (value === undefined) throw new NotFound('没有这个配置项')

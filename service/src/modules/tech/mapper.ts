@@ -1,40 +1,9 @@
-import { yuan } from '../../lib/reply.js'
+import { toYuan } from '../../lib/money.js'
 import { answeredDistance, type LatLng } from '../places/geo.js'
 import type { ProjectRow, TechnicianRow } from './tables.js'
+import type { TechDetailRecord, TechRecord } from '@yuehe/contract'
 
-/** The technician record as every list answers it. */
-export interface TechRecord {
-  id: number
-  engineerNickname: string
-  engineerAvatar: string
-  borderAvatar: string
-  borderAvatarSelect: string
-  lat: number
-  lng: number
-  /** Kilometres from the position the request sent (two decimals, halves up); absent without a position. */
-  distance?: number
-  orderCount: number
-  score: number
-  qualificationLabel: string
-  des: string
-  /** Absent/null: bookable now; anything else: busy. */
-  isBusy: true | null
-  newStatus: boolean
-  isHot: boolean
-  isFocus: 0 | 1
-  similarity: number
-}
-
-/** The detail record adds the profile's own fields. */
-export interface TechDetailRecord extends TechRecord {
-  pic: string
-  workStatus: boolean
-  workYear: number
-  countFocus: number
-  scanCount: number
-  workCardWatermark: string
-  businessLicenseWatermark: string
-}
+export type { TechDetailRecord, TechRecord }
 
 export function toTechRecord(row: TechnicianRow, opts: { from?: LatLng; followed: boolean }): TechRecord {
   const rec: TechRecord = {
@@ -87,7 +56,7 @@ export function toProjectRecord(row: ProjectRow) {
     id: row.id,
     name: row.name,
     pic: row.pic,
-    price: yuan(row.priceFen),
+    price: toYuan(row.priceFen),
     serviceTime: row.serviceTime,
     sale: row.sale,
     projectLabelList: parseLabels(row.labels),

@@ -3,6 +3,7 @@ import type { Executor } from '../../db/index.js'
 import { nowIso } from '../../db/sql-helpers.js'
 import { ok } from '../../lib/reply.js'
 import { noticeText, type NoticeKey } from './repo.js'
+import { route } from '../../lib/route.js'
 
 /**
  * The texts shown around a booking on the technician's profile: the order
@@ -49,7 +50,7 @@ export async function seedNotices(db: Executor): Promise<void> {
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   const notice = (key: NoticeKey) => async () => ok((await noticeText(db, key)) ?? '')
-  app.get('/api/sundry/getOrderPayNotice', notice('orderPayNotice'))
-  app.get('/api/user/anon/refund/notice', notice('refundNotice'))
-  app.get('/api/user/anon/engineer/order/tip', notice('orderTip'))
+  route(app, 'getOrderPayNotice', notice('orderPayNotice'))
+  route(app, 'refundNotice', notice('refundNotice'))
+  route(app, 'orderTip', notice('orderTip'))
 }

@@ -20,6 +20,7 @@ import {
 } from './repo.js'
 import { MIN_SCORE, projectListQuery, techIdQuery, techInfoQuery, techListQuery, techRecQuery, techSearchQuery, techSortQuery } from './schemas.js'
 import { positionOf, techDetail, techPage, type ListRequest } from './service.js'
+import { route } from '../../lib/route.js'
 
 /** `sort` of the technician tab: 0 "智能排序", 1 "距离优先", 2 "好评优先", 3 "销量优先". */
 const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score', 'sales']
@@ -37,8 +38,8 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     // The app shows a banner's `pic` as it comes, so it is a whole address.
     return ok(rows.map((b) => ({ id: b.id, title: b.title, pic: publicUrl(app.ctx, b.pic, origin), linkContent: b.linkContent })))
   }
-  app.get('/api/sundry/getBannerIndex', banners('index'))
-  app.get('/api/sundry/getBannerAdIndex', banners('ad'))
+  route(app, 'getBannerIndex', banners('index'))
+  route(app, 'getBannerAdIndex', banners('ad'))
 
   /** One page of a list (every list query extends `techListQuery`), seen from the caller's position, with the caller's follows marked. */
   const listPage = async (req: FastifyRequest, q: z.infer<typeof techListQuery>, filter: ListRequest['filter'], order: ListRequest['order']) => {
@@ -51,11 +52,11 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     const q = parse(techListQuery, req.query)
     return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)) }, order)
   }
-  app.get('/api/user/tech/getTechListHot', cityList('hot'))
-  app.get('/api/user/tech/getTechListNew', cityList('new'))
-  app.get('/api/user/tech/getTechListAround', cityList('distance'))
+  route(app, 'getTechListHot', cityList('hot'))
+  route(app, 'getTechListNew', cityList('new'))
+  route(app, 'getTechListAround', cityList('distance'))
 
-  app.get('/api/user/tech/getTechListSort', async (req) => {
+  route(app, 'getTechListSort', async (req) => {
     const q = parse(techSortQuery, req.query)
     const filter = {
       area: await resolveArea(db, q.city, positionOf(q)),
@@ -67,26 +68,26 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     return listPage(req, q, filter, SORTS[q.sort] ?? 'smart')
   })
 
-  app.get('/api/user/tech/getTechListSearch', async (req) => {
+  route(app, 'getTechListSearch', async (req) => {
     const q = parse(techSearchQuery, req.query)
     const keyword = q.keyword?.trim()
     return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)), keyword: keyword || undefined }, 'distance')
   })
 
   // Recommended beside one technician: the others of the same city, nearest to the caller first.
-  app.get('/api/user/tech/getTechListRec', async (req) => {
+  route(app, 'getTechListRec', async (req) => {
     const q = parse(techRecQuery, req.query)
     const tech = await findTechnician(db, q.engineerId)
     if (!tech) throw new NotFound('技师不存在')
     return listPage(req, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
   })
 
-  app.get('/api/user/tech/getTechInfo', async (req) => {
+  route(app, 'getTechInfo', async (req) => {
     const q = parse(techInfoQuery, req.query)
     return ok(await techDetail(db, q.id, positionOf(q), req.userId))
   })
 
-  app.get('/api/user/tech/getProjectListTech', async (req) => {
+  route(app, 'getProjectListTech', async (req) => {
     const q = parse(projectListQuery, req.query)
     if (!(await findTechnician(db, q.engineerId))) throw new NotFound('技师不存在')
     const total = await countTechProjects(db, q.engineerId)
@@ -98,20 +99,20 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   await app.register(async (s) => {
     s.addHook('preHandler', needLogin)
 
-    s.get('/api/user/tech/doFocus', async (req) => {
+    route(s, 'doFocus', async (req) => {
       const { id } = parse(techIdQuery, req.query)
       if (!(await findTechnician(db, id))) throw new NotFound('技师不存在')
       await follow(db, userIdOf(req), id)
       return ok(undefined, '关注成功')
     })
 
-    s.get('/api/user/tech/unFocus', async (req) => {
+    route(s, 'unFocus', async (req) => {
       const { id } = parse(techIdQuery, req.query)
       await unfollow(db, userIdOf(req), id)
       return ok(undefined, '取关成功')
     })
 
-    s.get('/api/user/self/getUserFocusCount', async (req) => ok(await followCountOfUser(db, userIdOf(req))))
+    route(s, 'getUserFocusCount', async (req) => ok(await followCountOfUser(db, userIdOf(req))))
   })
 
   await app.register(noticeRoutes)

@@ -2,7 +2,7 @@ import type { AppContext } from '../../context.js'
 import type { Executor } from '../../db/index.js'
 import { rng } from '../../db/seed/rng.js'
 import type { Seeder } from '../../db/seed/index.js'
-import { fen } from '../../lib/reply.js'
+import { fenOfYuan } from '../../lib/money.js'
 import { storeFile } from '../../standins/storage.js'
 import { seedNotices } from './notices.js'
 import { albumSvg, bannerSvg, licenceSvg, markerSvg, portraitSvg, projectSvg, workCardSvg } from './pictures.js'
@@ -95,7 +95,7 @@ export const techSeeder: Seeder = {
         .values({
           name: p.name,
           pic: await svgKey(ctx, projectSvg(i, p.name)),
-          priceFen: fen(p.price),
+          priceFen: fenOfYuan(p.price),
           serviceTime: p.minutes,
           labels: JSON.stringify(p.labels),
           sale: r.int(120, 9000),

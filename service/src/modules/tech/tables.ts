@@ -1,3 +1,4 @@
+import type { Fen } from '../../lib/money.js'
 import type { Generated, Insertable, Selectable } from 'kysely'
 
 export interface TechniciansTable {
@@ -52,7 +53,7 @@ export interface ProjectsTable {
   id: Generated<number>
   name: string
   pic: string
-  priceFen: number
+  priceFen: Fen
   /** Minutes. */
   serviceTime: number
   /** JSON array of short tags. */

@@ -6,19 +6,20 @@ import { parse } from '../../lib/validate.js'
 import { toUserRecord } from './mapper.js'
 import { findUserById, updateProfile, type ProfileChange } from './repo.js'
 import { EditUserInfoBody } from './schemas.js'
+import { route } from '../../lib/route.js'
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
   await app.register(async (s) => {
     s.addHook('preHandler', needLogin)
 
-    s.get('/api/user/self/getUserInfo', async (req) => {
+    route(s, 'getUserInfo', async (req) => {
       const row = await findUserById(db, userIdOf(req))
       if (!row || row.status !== 0) throw new NotLoggedIn()
-      return ok(toUserRecord(row))
+      return ok(toUserRecord(row, app.ctx.clock.now()))
     })
 
-    s.post('/api/user/self/editUserInfo', async (req) => {
+    route(s, 'editUserInfo', async (req) => {
       const me = userIdOf(req)
       const { userId, ...fields } = parse(EditUserInfoBody, req.body)
       if (userId !== undefined && userId !== me) throw new ServiceError('只能修改自己的资料', 403)

@@ -1,0 +1,7 @@
+export * from './endpoints'
+export * from './reply'
+export * from './replies'
+export * from './tech'
+export * from './user'
+export * from './coupon'
+export * from './message'

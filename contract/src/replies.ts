@@ -1,0 +1,46 @@
+import { z } from 'zod'
+import type { EndpointKey } from './endpoints'
+import { dataReply, pageReply, plainReply } from './reply'
+import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tech'
+import { userRecord } from './user'
+import { couponRecord } from './coupon'
+import { messageRecord } from './message'
+
+const techPage = pageReply(techRecord)
+const count = dataReply(z.number())
+
+/**
+ * The reply schema of each endpoint whose payload the app reads. A key absent
+ * here answers a reply whose payload is not typed yet (`plainReply`). Each
+ * domain adds its keys beside its records.
+ */
+export const replies = {
+  getTechListHot: techPage,
+  getTechListNew: techPage,
+  getTechListAround: techPage,
+  getTechListSort: techPage,
+  getTechListSearch: techPage,
+  getTechListRec: techPage,
+  getTechInfo: dataReply(techDetailRecord),
+  getProjectListTech: pageReply(projectRecord),
+  getBannerIndex: dataReply(z.array(bannerRecord)),
+  getBannerAdIndex: dataReply(z.array(bannerRecord)),
+  getUserInfo: dataReply(userRecord),
+  getUserFocusCount: count,
+  getUserCouponCount: count,
+  getUnread: dataReply(z.boolean()),
+  getMessageList: pageReply(messageRecord),
+  getMessageInfo: dataReply(messageRecord),
+  getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+} satisfies Partial<Record<EndpointKey, z.ZodType>>
+
+type Replies = typeof replies
+
+/** The reply type of an endpoint, as the app receives it. */
+export type ReplyOf<K extends EndpointKey> = K extends keyof Replies ? z.infer<Replies[K]> : z.infer<typeof plainReply>
+
+/** The payload (`data`) type of an endpoint with a data reply. */
+export type DataOf<K extends EndpointKey> = ReplyOf<K> extends { data?: infer D } ? D : never
+
+/** The row type of an endpoint with a paged reply. */
+export type RowOf<K extends EndpointKey> = ReplyOf<K> extends { rows: (infer R)[] } ? R : never
