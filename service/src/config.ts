@@ -18,6 +18,11 @@ const ConfigSchema = z.object({
   databaseUrl: z.string().default(''),
   /** 'sandbox' turns on the SMS outbox and the console; 'production' turns them off. */
   mode: z.enum(['sandbox', 'production']).default('sandbox'),
+  /**
+   * Key of the sandbox console and the SMS outbox. Empty: none is needed while the service
+   * listens on a loopback address; on any other address one is made in `dataDir` on first start.
+   */
+  consoleKey: z.string().default(''),
   /** Public origin the app reaches the service at (used to build upload and file addresses). Empty: taken from the request. */
   publicOrigin: z.string().default(''),
   /** Folder of the built app served at '/'. */
@@ -61,6 +66,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL,
     mode: env.SERVICE_MODE,
     publicOrigin: env.PUBLIC_ORIGIN,
+    consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
     txMapKey: env.TX_MAP_KEY,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { ServiceError } from '../lib/errors.js'
 import { settingsConsoleSection } from '../modules/settings/console.js'
 import { usersConsoleSection } from '../modules/users/console.js'
+import { consoleGuard } from './console-access.js'
 import { renderConsolePage } from './console/page.js'
 import { checkSection, consoleSections, type ConsoleSection } from './console/registry.js'
 import { clockConsoleSection } from './console/clock-section.js'
@@ -43,6 +44,7 @@ async function sameOriginJson(req: FastifyRequest): Promise<void> {
  */
 const consolePlugin: FastifyPluginAsync = async (app) => {
   if (app.ctx.config.mode !== 'sandbox') return
+  app.addHook('onRequest', consoleGuard(app.ctx, { page: CONSOLE_PATH }))
   const sections = allConsoleSections()
   sections.forEach(checkSection)
 
