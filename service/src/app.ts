@@ -14,7 +14,7 @@ import { Clock } from './lib/clock.js'
 import { ServiceError } from './lib/errors.js'
 import { requestSerializer } from './lib/log.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
-import { resolveToken, tokenOf } from './modules/auth/tokens.js'
+import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
 import { PushHub } from './standins/push.js'
 import './context.js'
@@ -135,6 +135,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
+  app.decorateRequest('tokenId', undefined)
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
@@ -161,7 +162,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/lumenPath/') && !req.url.startsWith('/sandbox/')) return
     const token = tokenOf(req.headers)
-    if (token) req.userId = (await resolveToken(ctx.db, token))?.userId
+    const login = token ? await resolveToken(ctx.db, token, tokenLife(ctx)) : undefined
+    req.userId = login?.userId
+    req.tokenId = login?.tokenId
   })
 
   app.setErrorHandler((err, req, reply) => {

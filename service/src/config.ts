@@ -23,8 +23,14 @@ const ConfigSchema = z.object({
    * listens on a loopback address; on any other address one is made in `dataDir` on first start.
    */
   consoleKey: z.string().default(''),
-  /** Public origin the app reaches the service at (used to build upload and file addresses). Empty: taken from the request. */
-  publicOrigin: z.string().default(''),
+  /**
+   * Public origin the app reaches the service at (upload address, picture addresses), as
+   * `scheme://host[:port]`. Empty: the listening address.
+   */
+  publicOrigin: z
+    .string()
+    .regex(/^(https?:\/\/[^/?#\s]+)?\/?$/, 'PUBLIC_ORIGIN must be scheme://host[:port]')
+    .default(''),
   /** Folder of the built app served at '/'. */
   appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
   /** Key the app sends to the location stand-in's /ws/ paths. */
@@ -41,9 +47,14 @@ const ConfigSchema = z.object({
     })
     .default({ province: '上海市', city: '上海市', district: '闵行区', adcode: '310112', lat: 31.04326, lng: 121.45481 }),
   uploadMaxBytes: z.coerce.number().int().positive().default(10 * 1024 * 1024),
-  /** Life of an upload token handed to a logged-in user / to an anonymous caller, in seconds. */
+  /** Bytes of pictures one user may keep in the storage (as stored, after re-encoding). */
+  uploadQuotaUserBytes: z.coerce.number().int().positive().default(200 * 1024 * 1024),
+  /** Bytes of pictures stored from one caller address in 24 hours. */
+  uploadQuotaAddressBytes: z.coerce.number().int().positive().default(500 * 1024 * 1024),
+  /** Life of an upload token handed to a logged-in user, in seconds (it also ends with the login). */
   uploadTokenTtl: z.coerce.number().int().positive().default(6 * 3600),
-  anonUploadTokenTtl: z.coerce.number().int().positive().default(600),
+  /** A login token ends this many days after its last use; every use renews it. */
+  tokenIdleDays: z.coerce.number().positive().max(3650).default(30),
   /** The fixed six-digit registration password the app sends when it registers a WeChat or Apple account itself. */
   defaultRegPassword: z.string().default('135790'),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -70,6 +81,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDist: env.APP_DIST,
     txMapKey: env.TX_MAP_KEY,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,
+    uploadQuotaUserBytes: env.UPLOAD_QUOTA_USER_BYTES,
+    uploadQuotaAddressBytes: env.UPLOAD_QUOTA_ADDRESS_BYTES,
+    tokenIdleDays: env.TOKEN_IDLE_DAYS,
     defaultRegPassword: env.DEFAULT_REG_PASSWORD,
     logLevel: env.LOG_LEVEL,
     rateLimit: env.RATE_LIMIT,

@@ -25,7 +25,7 @@ describe('console and outbox on a loopback address without a key', () => {
   })
 })
 
-describe.each([
+describe.each<[string, { host: string; consoleKey?: string }]>([
   ['listening on every address, with the key it made', { host: '0.0.0.0' }],
   ['with a key set, even on loopback', { host: '127.0.0.1', consoleKey: 'set-by-the-operator-0123456789' }],
 ])('console and outbox %s', (_name, config) => {

@@ -22,7 +22,7 @@ import {
 } from './schemas.js'
 import { AuthService } from './service.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
-import { resolveToken, tokenOf } from './tokens.js'
+import { resolveToken, tokenLife, tokenOf } from './tokens.js'
 import { route } from '../../lib/route.js'
 
 /** Per caller address: codes are dearer than logins. */
@@ -128,7 +128,7 @@ const auth: FastifyPluginAsync = async (app) => {
   route(app, 'logout', login, async (req) => {
     const fromBody = bodyToken(req)
     const fromHeader = tokenOf(req.headers)
-    const owner = await resolveToken(ctx.db, fromBody || fromHeader)
+    const owner = await resolveToken(ctx.db, fromBody || fromHeader, tokenLife(ctx))
     if (!owner) throw new NotLoggedIn()
     if (fromBody && fromHeader && fromHeader !== fromBody && req.userId !== owner.userId) throw new BadInput('注销请求无效')
     await service.cancel(owner.userId)

@@ -83,7 +83,7 @@ export class AuthService {
 
   private async login(userId: number, push: PushClient): Promise<string> {
     await registerPushClient(this.d.db, userId, push)
-    return issueToken(this.d.db, userId)
+    return issueToken(this.d.db, userId, this.d.now())
   }
 
   /** Creates an account; when a concurrent request created it first, answers that one. */
