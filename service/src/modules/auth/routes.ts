@@ -20,6 +20,7 @@ import {
   WxLoginBody,
   WxRegisterBody,
 } from './schemas.js'
+import { PasswordBackoff } from './password-backoff.js'
 import { AuthService } from './service.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
 import { resolveToken, tokenLife, tokenOf } from './tokens.js'
@@ -50,7 +51,8 @@ const auth: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const now = () => ctx.clock.now()
   const codes = new SmsCodes({ db: ctx.db, key: smsCodeKey(ctx.secrets.uploadSecret), now, deliver: (phone, code, db) => sendSmsMessage(ctx, phone, code, db) })
-  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now })
+  const backoff = new PasswordBackoff(ctx.db, now)
+  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now, backoff })
   const sms = { config: rateLimited(ctx.config, SMS_LIMIT) }
   const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
 
