@@ -31,6 +31,15 @@ const ConfigSchema = z.object({
     .string()
     .regex(/^(https?:\/\/[^/?#\s]+)?\/?$/, 'PUBLIC_ORIGIN must be scheme://host[:port]')
     .default(''),
+  /**
+   * Other origins the built app reaches (map tiles, a location service, the share site), allowed
+   * in the content security policy for pictures, calls and frames; separated by spaces or commas.
+   */
+  appExtraOrigins: z
+    .union([z.array(z.string()), z.string()])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
+    .pipe(z.array(z.string().regex(/^https?:\/\/[^/?#\s;']+$/, 'APP_EXTRA_ORIGINS must list scheme://host[:port] origins')))
+    .default([]),
   /** Folder of the built app served at '/'. */
   appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
   /** Key the app sends to the location stand-in's /ws/ paths. */
@@ -79,6 +88,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     publicOrigin: env.PUBLIC_ORIGIN,
     consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
+    appExtraOrigins: env.APP_EXTRA_ORIGINS,
     txMapKey: env.TX_MAP_KEY,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,
     uploadQuotaUserBytes: env.UPLOAD_QUOTA_USER_BYTES,

@@ -196,6 +196,8 @@ const storage: FastifyPluginAsync = async (app) => {
       .header('content-type', TYPES[ext])
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
+      // Stored pictures are public: other origins (the share site, a shell page) may show them.
+      .header('cross-origin-resource-policy', 'cross-origin')
       // A stored SVG opened on its own runs nothing and loads nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test'
+import { pageOf } from '../support'
+
+const HOME = 'pages/index/index'
+const NEARBY = 'pages/nearby-technician/nearby-technician'
+const LOGIN = 'pages/login/login'
+
+/** Records every content-security-policy violation of the page and its frames. */
+async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
+  const fromConsole: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) fromConsole.push(m.text())
+  })
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __cspViolations: string[] }).__cspViolations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  return async () => {
+    const inFrames = await Promise.all(page.frames().map((f) => f.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []).catch(() => [])))
+    return [...fromConsole, ...inFrames.flat()]
+  }
+}
+
+test.describe('the app under the service’s security headers', () => {
+  test('serves the app with a content security policy, frame and sniffing guards and a referrer policy', async ({ page }) => {
+    const res = await page.goto(`/${HOME}`)
+    const headers = res!.headers()
+    expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  test('home, the nearby map and the sign-in sheet run without a single violation', async ({ page }) => {
+    const violations = await watchViolations(page)
+    await page.goto(`/${HOME}`)
+    const home = pageOf(page, HOME)
+    // Pictures (banners, technicians' portraits) come from the service's storage.
+    await expect(home.locator('img[src*="/sandbox/files/"]').first()).toBeVisible()
+
+    await page.goto(`/${NEARBY}`)
+    const nearby = pageOf(page, NEARBY)
+    await expect(nearby.getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
+    await nearby.getByTestId('mode-switch').click()
+    await expect(nearby.locator('.leaflet-container')).toBeVisible()
+    await expect(nearby.locator('.leaflet-marker-icon').first()).toBeVisible()
+
+    await page.goto(`/${LOGIN}`)
+    const login = pageOf(page, LOGIN)
+    await login.getByRole('checkbox', { name: '同意协议' }).click()
+    await login.getByRole('button', { name: '微信登录' }).click()
+    const sheet = page.frameLocator('.yh-signin-sheet__frame')
+    await expect(sheet.getByRole('button', { name: '允许' })).toBeVisible()
+
+    expect(await violations()).toEqual([])
+  })
+})
