@@ -45,7 +45,9 @@ test.describe('the app under the service’s security headers', () => {
     await expect(nearby.getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.locator('.leaflet-container')).toBeVisible()
-    await expect(nearby.locator('.leaflet-marker-icon').first()).toBeVisible()
+    // The markers are drawn on a canvas, with their portraits from the storage.
+    const markerCount = () => nearby.getByTestId('map-view').evaluate((box) => (box as HTMLElement & { mapView: { markerCount: number } }).mapView.markerCount)
+    await expect.poll(markerCount).toBeGreaterThan(0)
 
     await page.goto(`/${LOGIN}`)
     const login = pageOf(page, LOGIN)
@@ -54,6 +56,10 @@ test.describe('the app under the service’s security headers', () => {
     const sheet = page.frameLocator('.yh-signin-sheet__frame')
     await expect(sheet.getByRole('button', { name: '允许' })).toBeVisible()
 
-    expect(await violations()).toEqual([])
+    // Vant's icon font is inlined; its stylesheet also names a copy on a foreign CDN, which the
+    // policy keeps the browser from fetching. The icons show from the inlined font.
+    expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status))).toEqual(['loaded'])
+    const foreignIconFont = /at\.alicdn\.com\/t\/c\/font_2553510_/
+    expect((await violations()).filter((v) => !foreignIconFont.test(v))).toEqual([])
   })
 })
