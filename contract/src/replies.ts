@@ -12,7 +12,8 @@ const count = dataReply(z.number())
 /**
  * The reply schema of each endpoint whose payload the app reads. A key absent
  * here answers a reply whose payload is not typed yet (`plainReply`). Each
- * domain adds its keys beside its records.
+ * domain keeps its keys beside its records (`export const orderReplies = {…}`)
+ * and is spread in here with one line.
  */
 export const replies = {
   getTechListHot: techPage,
