@@ -133,7 +133,7 @@ describe('push client', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       ticketReply = async () => Response.json({ code: 403, msg: '该设备未登记推送，请重新登录' })
-      void push.subscribe()
+      push.subscribe().catch(() => {})
       await vi.advanceTimersByTimeAsync(0)
       expect(FakeEventSource.last).toBeNull()
       ticketReply = async () => Response.json({ code: 200, msg: '操作成功', data: { ticket: 'second.sig' } })
