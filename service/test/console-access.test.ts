@@ -23,6 +23,18 @@ describe('console and outbox on a loopback address without a key', () => {
     expect((await t.app.inject({ url: OUTBOX })).json()).toMatchObject({ code: '4821' })
     expect(fs.existsSync(path.join(t.config.dataDir, 'console_key'))).toBe(false)
   })
+
+  it.each(['127.0.0.1:8080', 'localhost', '[::1]:8080'])('answers under the loopback name %s', async (host) => {
+    expect((await t.app.inject({ url: OUTBOX, headers: { host } })).statusCode).toBe(200)
+  })
+
+  it.each(['evil.example:8080', 'yuehe.local', '10.0.0.5:8080'])('refuses the name %s, as a rebound name of another site', async (host) => {
+    for (const url of [PAGE, USERS, OUTBOX]) {
+      const res = await t.app.inject({ url, headers: { host } })
+      expect(res.statusCode).toBe(403)
+      expect(res.json()).toEqual({ code: 403, msg: '控制台只接受本机地址的访问' })
+    }
+  })
 })
 
 describe.each<[string, { host: string; consoleKey?: string }]>([

@@ -8,7 +8,7 @@ import type { AppContext } from '../context.js'
 /**
  * Who may use the sandbox console and the SMS outbox (they show every phone's code, list
  * every phone number and change settings). Listening on a loopback address only, with no
- * key set, they are open to the machine itself. On any other address they need the console
+ * key set, they are open to the machine itself (asked for by a loopback name). On any other address they need the console
  * key: the `CONSOLE_KEY` setting, or else one the service makes on its first start, keeps in
  * `DATA_DIR/console_key` and prints with the console's address at every start (as a notebook
  * server prints its token). A key that is set is asked for on loopback too. Production mode
@@ -23,6 +23,13 @@ export const CONSOLE_KEY_HEADER = 'x-console-key'
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
   return h === 'localhost' || h === '::1' || /^127(?:\.\d{1,3}){3}$/.test(h)
+}
+
+/** The host name of a Host header (`[::1]:8080` → `::1`, `localhost:80` → `localhost`). */
+function hostName(host: string): string {
+  const h = host.trim()
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined)
+  return h.replace(/:\d*$/, '')
 }
 
 export interface ConsoleAccess {
@@ -88,7 +95,13 @@ export function consoleGuard(ctx: AppContext, opts: { page?: string } = {}) {
   // Read (or made) when the service starts, not on the first call.
   const { key } = accessOf(ctx)
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (key === undefined) return
+    // Open to the machine itself: only under a loopback name, so a page of another site whose
+    // name was pointed at 127.0.0.1 (DNS rebinding) reads nothing.
+    if (key === undefined) {
+      if (isLoopbackHost(hostName(req.headers.host ?? ''))) return
+      await reply.status(403).send({ code: 403, msg: '控制台只接受本机地址的访问' })
+      return
+    }
     if (shownKey(req) && sameKey(shownKey(req), key)) return
     const fromQuery = queryKey(req)
     const pagePath = req.url.split('?')[0]
