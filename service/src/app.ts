@@ -110,8 +110,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Path parameters run up to 500 characters before the router gives up on a route, so an
     // over-long id reaches its route's schema and is refused there with a readable message.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
-    // An address that is not valid percent-encoding never reaches a route.
-    // A path parameter over maxParamLength is refused here too.
+    // An address that is not valid percent-encoding, or whose path parameter runs past
+    // maxParamLength, never reaches a route: it is answered here.
     frameworkErrors: (err, req, reply) => {
       const r = reply as FastifyReply
       if (readablePath(req.url)) void r.status(414).send({ code: 414, msg: '请求参数过长' })
