@@ -13,6 +13,7 @@ import smsRoutes from '../standins/sms.js'
 import storage from '../standins/storage.js'
 import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
+import tilesStandin from '../standins/tiles.js'
 
 /**
  * The domain modules' route plugins, mounted under /lumenPath. Each plugin
@@ -38,4 +39,5 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  tilesStandin,
 ]
