@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { containsPoint, decodeRing, isTile, loadDistricts, renderTile, tileBounds, TILES_PATH, worldPixel, type District } from '../src/standins/tiles.js'
+import { containsPoint, isTile, loadDistricts, renderTile, tileBounds, TILES_PATH, worldPixel, type District } from '../src/standins/tiles.js'
+import { decodeRing } from '../src/cli/extract-districts.js'
 import { CITIES_WITH_TECHNICIANS } from '../src/modules/places/regions.js'
 import { buildTestApp, type TestApp } from './helpers.js'
 

@@ -7,12 +7,15 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import supportRoutes from './support/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
 import storage from '../standins/storage.js'
 import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
+import shareStandin from '../standins/share.js'
+import downloadStandin from '../standins/download.js'
 import tilesStandin from '../standins/tiles.js'
 
 /**
@@ -29,6 +32,7 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  supportRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
@@ -39,5 +43,7 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  shareStandin,
+  downloadStandin,
   tilesStandin,
 ]
