@@ -62,4 +62,16 @@ test.describe('the app under the service’s security headers', () => {
     const foreignIconFont = /at\.alicdn\.com\/t\/c\/font_2553510_/
     expect((await violations()).filter((v) => !foreignIconFont.test(v))).toEqual([])
   })
+
+  test('keeps pages of other origins out of the app’s frames', async ({ page }) => {
+    const violations = await watchViolations(page)
+    await page.goto(`/${HOME}`)
+    await expect(pageOf(page, HOME)).toBeVisible()
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe')
+      frame.src = 'http://evil.example/page.html'
+      document.body.append(frame)
+    })
+    await expect.poll(async () => (await violations()).some((v) => /frame-src.*evil\.example/.test(v))).toBe(true)
+  })
 })
