@@ -79,14 +79,33 @@ export function preloadChunkPlugin(name: string): Plugin {
  * The start page of a returning Android user (the stored guide flag set, the
  * home tab first) starts the IP look-up at once, as a preload that the app's
  * own look-up then takes, instead of after the start-up code has arrived and
- * run (see src/pages/index/early.ts, whose conditions these follow). It stands
- * first in the head: a script after a style sheet waits for the sheet.
+ * run (see src/pages/index/early.ts, whose conditions these follow). The few
+ * lines are a file of their own (the content security policy allows no inline
+ * script), loaded `async` first in the head, so neither waits for the other.
  */
 export function earlyLocationPlugin(ipUrl: string): Plugin {
-  const script = `try{var p=location.pathname;if(localStorage.getItem('guideFlag')==='true'&&/Android/i.test(navigator.userAgent)&&(p==='/'||p==='/index.html'||p==='/pages/index/index')){var l=document.createElement('link');l.rel='preload';l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(ipUrl)};document.head.appendChild(l)}}catch(e){}`
+  const NAME = 'early-location.js'
+  const source =
+    `try{var p=location.pathname;if(localStorage.getItem('guideFlag')==='true'&&/Android/i.test(navigator.userAgent)&&` +
+    `(p==='/'||p==='/index.html'||p==='/pages/index/index')){var l=document.createElement('link');l.rel='preload';` +
+    `l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(ipUrl)};document.head.appendChild(l)}}catch(e){}\n`
+  let base = '/'
   return {
     name: 'yuehe-early-location',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'script', children: script, injectTo: 'head-prepend' }],
+    configResolved(config) {
+      base = config.base
+    },
+    buildStart() {
+      this.emitFile({ type: 'asset', name: NAME, source })
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const asset = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && (a.names ?? []).includes(NAME))
+        if (!asset) return []
+        return [{ tag: 'script', attrs: { src: path.posix.join(base, asset.fileName), async: true }, injectTo: 'head-prepend' }]
+      },
+    },
   }
 }

@@ -10,7 +10,10 @@ import * as m202612230302 from './202612230302_content.js'
 import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
 import * as m202612241501 from './202612241501_support.js'
-import * as m202612241601 from './202612241601_technicians_changed.js'
+import * as m202612241601 from './202612241601_token_last_used.js'
+import * as m202612241602 from './202612241602_stored_uploads.js'
+import * as m202612241603 from './202612241603_password_failures.js'
+import * as m202612241701 from './202612241701_technicians_changed.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -28,5 +31,8 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230303_messages': m202612230303,
   '202612230304_users_push_cid': m202612230304,
   '202612241501_support': m202612241501,
-  '202612241601_technicians_changed': m202612241601,
+  '202612241601_token_last_used': m202612241601,
+  '202612241602_stored_uploads': m202612241602,
+  '202612241603_password_failures': m202612241603,
+  '202612241701_technicians_changed': m202612241701,
 }
