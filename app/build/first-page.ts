@@ -77,9 +77,10 @@ export function preloadChunkPlugin(name: string): Plugin {
 
 /**
  * The start page of a returning Android user (the stored guide flag set, the
- * home tab first) starts the IP look-up at once, as a preload that the app's
- * own look-up then takes, instead of after the start-up code has arrived and
- * run (see src/pages/index/early.ts, whose conditions these follow). The few
+ * home tab first; see src/pages/index/early.ts, whose conditions these follow)
+ * and of the nearby screens opened from their address (they locate by IP on
+ * every phone) starts the IP look-up at once, as a preload that the app's own
+ * look-up then takes, instead of after the start-up code has arrived and run. The few
  * lines are a file of their own (the content security policy allows no inline
  * script), loaded `async` first in the head, so neither waits for the other.
  */
@@ -87,7 +88,8 @@ export function earlyLocationPlugin(ipUrl: string): Plugin {
   const NAME = 'early-location.js'
   const source =
     `try{var p=location.pathname;if(localStorage.getItem('guideFlag')==='true'&&/Android/i.test(navigator.userAgent)&&` +
-    `(p==='/'||p==='/index.html'||p==='/pages/index/index')){var l=document.createElement('link');l.rel='preload';` +
+    `(p==='/'||p==='/index.html'||p==='/pages/index/index')||p.indexOf('/pages/nearby-technician/')===0){` +
+    `var l=document.createElement('link');l.rel='preload';` +
     `l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(ipUrl)};document.head.appendChild(l)}}catch(e){}\n`
   let base = '/'
   return {

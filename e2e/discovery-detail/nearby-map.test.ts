@@ -73,6 +73,19 @@ test.describe('nearby map', () => {
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${tech.id}$`))
   })
 
+  test('opened from its address, the page asks for the IP location once and lists the located city', async ({ page }) => {
+    const located: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/ws/location/v1/ip') located.push(r.url())
+    })
+    const listed = page.waitForRequest(isCall('/api/user/tech/getTechListAround'))
+    await page.goto(`/${NEARBY}`)
+    const city = new URL((await listed).url()).searchParams.get('city')
+    expect(city).toBeTruthy()
+    await expect(pageOf(page, NEARBY).getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
+    expect(located).toHaveLength(1)
+  })
+
   test('switching back to the list shows it again without asking the service', async ({ page }) => {
     await page.goto(`/${NEARBY}`)
     const nearby = pageOf(page, NEARBY)

@@ -4,16 +4,23 @@ const FIRST = 'pages/shell-test/first'
 const SECOND = 'pages/shell-test/second'
 
 test.describe('page navigation', () => {
-  test('a cold start shows the guide first, the tab bar only with a tab page', async ({ page }) => {
-    // Seen before: the guide goes straight on to the home tab, without waiting for the user.
+  test('a first start shows the guide first, without the tab bar', async ({ page }) => {
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pages\/guide\/guide$/)
+    await expect(page.locator('section.yh-page[data-route="pages/guide/guide"] .guide__item').first()).toBeVisible()
+    await expect(page.locator('.yh-tab-bar')).toBeHidden()
+    const tops = await page.evaluate(() => window.__shell!.tops)
+    expect(tops[0]).toEqual({ route: 'pages/guide/guide', tabBar: false })
+  })
+
+  test('a returning user starts on the home tab with the tab bar, the guide never opened', async ({ page }) => {
+    // Seen before: the stored flag says the guide would hand over at once.
     await page.addInitScript(() => localStorage.setItem('guideFlag', 'true'))
     await page.goto('/')
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(page.locator('.yh-tab-bar')).toBeVisible()
     const tops = await page.evaluate(() => window.__shell!.tops)
-    expect(tops[0]).toEqual({ route: 'pages/guide/guide', tabBar: false })
-    expect(tops.at(-1)).toEqual({ route: 'pages/index/index', tabBar: true })
-    // The guide was closed by the tab switch: only the home tab is open.
+    expect(tops).toEqual([{ route: 'pages/index/index', tabBar: true }])
     await expect(page.locator('section.yh-page')).toHaveCount(1)
   })
 

@@ -37,6 +37,9 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 export function openDb(opts: DbOptions): DbHandle {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // A connection that fails while idle (the server restarted, an administrator ended it) is
+    // dropped by the pool and the next query opens another; unheard, the error would end the process.
+    pool.on('error', () => {})
     if (opts.pgSchema) {
       const schema = opts.pgSchema
       if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error('invalid schema name')
