@@ -25,7 +25,7 @@ import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { ensureAppBuilt, ensureChromium, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
+import { ensureAppBuilt, ensureChromium, freePort, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
@@ -57,7 +57,9 @@ function start(file, env = {}) {
   return { child, ready }
 }
 
+const servicePort = await freePort()
 const service = start('bench/support/serve-service.ts', {
+  PORT: String(servicePort),
   DATA_DIR: dataDir,
   APP_DIST: dist,
   DATABASE_URL: '',
@@ -114,7 +116,14 @@ async function measure(browser, state, url, ready, arg, before) {
   const traffic = await throttled(context, page)
   await page.goto(url, { waitUntil: 'commit' })
   if (before) await before(page)
-  const ms = await (await page.waitForFunction(ready, arg, { polling: 'raf', timeout: 120000 })).jsonValue()
+  const ms = await page
+    .waitForFunction(ready, arg, { polling: 'raf', timeout: 120000 })
+    .then((h) => h.jsonValue())
+    .catch(async (err) => {
+      // What the page showed instead, for whoever looks into it.
+      await page.screenshot({ path: path.join(work, 'timed-out.png') }).catch(() => {})
+      throw new Error(`${url} did not get ready (${err.message.split('\n')[0]}); the page at ${page.url()} is in .tmp/bench/timed-out.png`)
+    })
   const seen = { ...traffic }
   await context.close()
   return { ms, ...seen }

@@ -17,7 +17,8 @@ import { FALLBACK_POINT, insertTechnicians, storeTechPictures } from '../../serv
 const here = path.dirname(fileURLToPath(import.meta.url))
 const COUNT = Number(process.env.BENCH_TECHNICIANS || 100000)
 
-const config = loadConfig(process.env, { host: '127.0.0.1', port: 0, rateLimit: false, seed: true })
+// The port is chosen by the bench (PORT): picture addresses name the service's own origin.
+const config = loadConfig(process.env, { host: '127.0.0.1', rateLimit: false, seed: true })
 const app = await buildApp({ config })
 app.get('/bench/hello', async () => ({ hello: 'world' }))
 
@@ -26,6 +27,9 @@ const leaflet = path.join(here, '../../node_modules/leaflet/dist')
 const files: Record<string, { file: string; type: string }> = {
   'first-card.html': { file: path.join(here, 'first-card.html'), type: 'text/html; charset=utf-8' },
   'map.html': { file: path.join(here, 'map.html'), type: 'text/html; charset=utf-8' },
+  // Scripts of their own files: the service's content security policy allows no inline script.
+  'first-card.js': { file: path.join(here, 'first-card.js'), type: 'text/javascript; charset=utf-8' },
+  'map.js': { file: path.join(here, 'map.js'), type: 'text/javascript; charset=utf-8' },
   'leaflet.js': { file: path.join(leaflet, 'leaflet.js'), type: 'text/javascript; charset=utf-8' },
   'leaflet.css': { file: path.join(leaflet, 'leaflet.css'), type: 'text/css; charset=utf-8' },
 }
@@ -53,6 +57,6 @@ await app.ctx.db.transaction().execute((trx) =>
   ),
 )
 const seededIn = (Date.now() - started) / 1000
-const address = await app.listen({ host: '127.0.0.1', port: 0 })
+const address = await app.listen({ host: config.host, port: config.port })
 process.send?.({ address, seededIn })
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))
