@@ -7,6 +7,7 @@ import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
+import type { AddressesTables } from '../modules/addresses/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -21,4 +22,5 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
-    OrdersTables {}
+    OrdersTables,
+    AddressesTables {}
