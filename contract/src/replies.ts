@@ -5,6 +5,7 @@ import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tec
 import { userRecord } from './user'
 import { couponRecord } from './coupon'
 import { messageRecord } from './message'
+import { paymentReplies } from './payment'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -33,6 +34,7 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...paymentReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies
