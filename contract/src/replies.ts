@@ -7,6 +7,7 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { paymentReplies } from './payment'
 import { orderReplies } from './order'
 
 const techPage = pageReply(techRecord)
@@ -36,6 +37,7 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...paymentReplies,
   ...couponReplies,
   ...addressReplies,
   ...placeReplies,
