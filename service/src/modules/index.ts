@@ -7,6 +7,7 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import ordersRoutes from './orders/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -28,6 +29,7 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  ordersRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
