@@ -131,7 +131,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const tech = await findTechnician(db, techId)
     if (!tech) throw new NotFound('技师不存在')
     const h = await workHoursOf(db, techId)
-    return ok({ techId, name: tech.engineerNickname, start: hhmm(h.startMinute), end: hhmm(h.endMinute), nextDay: h.endMinute > 1440 })
+    return ok({ techId, name: tech.engineerNickname, start: hhmm(h.startMinute), end: hhmm(h.endMinute), nextDay: h.endMinute >= 1440 })
   })
 
   app.post('/hours', async (req) => {
@@ -144,7 +144,7 @@ const routes: FastifyPluginAsync = async (app) => {
     const hours = { startMinute, endMinute }
     if (!validWorkHours(hours)) throw new BadInput('营业时间不正确')
     await setWorkHours(db, b.techId, hours, ctx.clock.iso())
-    return ok({ techId: b.techId, start: b.start, end: b.end, nextDay: endMinute > 1440 })
+    return ok({ techId: b.techId, start: b.start, end: b.end, nextDay: endMinute >= 1440 })
   })
 }
 
