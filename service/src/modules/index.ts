@@ -7,6 +7,8 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import addressRoutes from './addresses/routes.js'
+import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
@@ -29,6 +31,8 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  addressRoutes,
+  placeRoutes,
   ordersRoutes,
 ]
 

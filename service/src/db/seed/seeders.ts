@@ -5,6 +5,8 @@ import { settingsSeeder } from '../../modules/settings/seed.js'
 import { usersSeeder } from '../../modules/users/seed.js'
 import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
+import { placesSeeder } from '../../modules/places/seed.js'
+import { couponZoneSeeder } from '../../modules/coupons/zone-seed.js'
 import { ordersSeeder } from '../../modules/orders/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
@@ -15,5 +17,7 @@ export const seeders: Seeder[] = [
   messagesSeeder,
   techSeeder,
   couponSeeder,
+  placesSeeder,
+  couponZoneSeeder,
   ordersSeeder,
 ]
