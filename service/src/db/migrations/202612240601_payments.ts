@@ -1,6 +1,5 @@
-import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
-import { timeType, withId } from '../sql-helpers.js'
+import { timeType, withId, type MigrationDb } from '../sql-helpers.js'
 
 /**
  * Payments and refunds (our side), VIP cards, purchases and notice, and the payment
