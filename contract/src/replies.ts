@@ -3,9 +3,12 @@ import type { EndpointKey } from './endpoints'
 import { dataReply, pageReply, plainReply } from './reply'
 import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tech'
 import { userRecord } from './user'
-import { couponRecord } from './coupon'
+import { couponRecord, couponReplies } from './coupon'
+import { addressReplies } from './address'
+import { placeReplies } from './place'
 import { messageRecord } from './message'
 import { paymentReplies } from './payment'
+import { orderReplies } from './order'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -35,6 +38,10 @@ export const replies = {
   getMessageInfo: dataReply(messageRecord),
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
   ...paymentReplies,
+  ...couponReplies,
+  ...addressReplies,
+  ...placeReplies,
+  ...orderReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

@@ -8,6 +8,8 @@ import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
+import type { OrdersTables } from '../modules/orders/tables.js'
+import type { AddressesTables } from '../modules/addresses/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -23,4 +25,6 @@ export interface Database
     TechTables,
     CouponsTables,
     PaymentsTables,
-    PayStandinTables {}
+    PayStandinTables,
+    OrdersTables,
+    AddressesTables {}
