@@ -7,6 +7,9 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import paymentRoutes from './payments/routes.js'
+import paymentNotifyRoutes from './payments/notify-routes.js'
+import payStandin from '../standins/pay/routes.js'
 import addressRoutes from './addresses/routes.js'
 import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
@@ -31,6 +34,7 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  paymentRoutes,
   addressRoutes,
   placeRoutes,
   ordersRoutes,
@@ -44,4 +48,6 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  paymentNotifyRoutes,
+  payStandin,
 ]
