@@ -5,6 +5,7 @@ import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tec
 import { userRecord } from './user'
 import { couponRecord } from './coupon'
 import { messageRecord } from './message'
+import { profileReplies } from './profile'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -32,6 +33,7 @@ export const replies = {
   getUnread: dataReply(z.boolean()),
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
+  ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 

@@ -9,6 +9,7 @@ import * as m202612230301 from './202612230301_auth.js'
 import * as m202612230302 from './202612230302_content.js'
 import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
+import * as m202612240401 from './202612240401_profile.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -25,4 +26,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230302_content': m202612230302,
   '202612230303_messages': m202612230303,
   '202612230304_users_push_cid': m202612230304,
+  '202612240401_profile': m202612240401,
 }
