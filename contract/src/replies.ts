@@ -3,7 +3,9 @@ import type { EndpointKey } from './endpoints'
 import { dataReply, pageReply, plainReply } from './reply'
 import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tech'
 import { userRecord } from './user'
-import { couponRecord } from './coupon'
+import { couponRecord, couponReplies } from './coupon'
+import { addressReplies } from './address'
+import { placeReplies } from './place'
 import { messageRecord } from './message'
 import { profileReplies } from './profile'
 
@@ -35,6 +37,9 @@ export const replies = {
   getMessageInfo: dataReply(messageRecord),
   ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...couponReplies,
+  ...addressReplies,
+  ...placeReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

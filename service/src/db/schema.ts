@@ -6,6 +6,7 @@ import type { UsersTables } from '../modules/users/tables.js'
 import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
+import type { AddressesTables } from '../modules/addresses/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -19,4 +20,5 @@ export interface Database
     ContentTables,
     MessagesTables,
     TechTables,
-    CouponsTables {}
+    CouponsTables,
+    AddressesTables {}
