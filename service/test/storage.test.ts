@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signUploadToken, verifyUploadToken } from '../src/lib/upload-token.js'
 import { filesDir, isStorageKey, sniffImage, storeFile } from '../src/standins/storage.js'
-import { buildTestApp, form, makeUser, PNG, type TestApp } from './helpers.js'
+import { buildTestApp, form, makeUser, PNG, type Part, type TestApp } from './helpers.js'
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), randomBytes(64), Buffer.from([0xff, 0xd9])])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.from([1, 0, 1, 0, 0x80, 0, 0]), randomBytes(16), Buffer.from(';')])

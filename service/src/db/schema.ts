@@ -7,6 +7,8 @@ import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
+import type { ReviewsTables } from '../modules/reviews/tables.js'
+import type { SpreadTables } from '../modules/spread/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -21,4 +23,6 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
-    AddressesTables {}
+    AddressesTables,
+    ReviewsTables,
+    SpreadTables {}

@@ -7,6 +7,10 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import reviewRoutes from './reviews/routes.js'
+import spreadRoutes from './spread/routes.js'
+import curatedRoutes from './curated/routes.js'
+import './spread/console.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -28,6 +32,9 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  reviewRoutes,
+  spreadRoutes,
+  curatedRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */

@@ -5,6 +5,8 @@ import { settingsSeeder } from '../../modules/settings/seed.js'
 import { usersSeeder } from '../../modules/users/seed.js'
 import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
+import { reviewsSeeder } from '../../modules/reviews/seed.js'
+import { curatedSeeder } from '../../modules/curated/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -14,4 +16,6 @@ export const seeders: Seeder[] = [
   messagesSeeder,
   techSeeder,
   couponSeeder,
+  reviewsSeeder,
+  curatedSeeder,
 ]
