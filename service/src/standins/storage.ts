@@ -177,7 +177,8 @@ const storage: FastifyPluginAsync = async (app) => {
     await writeOnce(fileOf(ctx, key), file)
     await ctx.db.insertInto('uploads').values({ key, userId: check.grant.userId, createdAt: ctx.clock.iso() }).execute()
     const hash = createHash('sha256').update(file).digest('hex')
-    req.log.info({ key, bytes: file.length, uploader: check.grant.userId }, 'picture stored')
+    // The key is not logged: a picture may become personal data (identity card photos).
+    req.log.info({ bytes: file.length, uploader: check.grant.userId }, 'picture stored')
     return reply.type('application/json; charset=utf-8').send({ key, hash })
   })
 
