@@ -160,3 +160,39 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
 export function body<T = any>(res: LightMyRequestResponse): T {
   return res.json() as T
 }
+
+/** A one-pixel PNG picture. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart/form-data body as an uploader sends it. */
+export function form(parts: Part[]) {
+  const boundary = `----yuehe${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if ('data' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`), p.data, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads a picture the way the app does (getQnConfig's token, then the storage) and answers its key. */
+export async function uploadPicture(t: TestApp, loginToken: string): Promise<string> {
+  const cfg = (await t.app.inject({ url: '/lumenPath/my/common/qnConfig', headers: { token: loginToken } })).json()
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/sandbox/storage/upload',
+    ...form([
+      { name: 'token', value: cfg.data.token },
+      { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG, randomBytes(4)]) },
+    ]),
+  })
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`)
+  return res.json().key as string
+}

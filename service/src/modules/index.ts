@@ -7,6 +7,10 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import reviewRoutes from './reviews/routes.js'
+import spreadRoutes from './spread/routes.js'
+import curatedRoutes from './curated/routes.js'
+import './spread/console.js'
 import paymentRoutes from './payments/routes.js'
 import paymentNotifyRoutes from './payments/notify-routes.js'
 import payStandin from '../standins/pay/routes.js'
@@ -34,6 +38,9 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  reviewRoutes,
+  spreadRoutes,
+  curatedRoutes,
   paymentRoutes,
   addressRoutes,
   placeRoutes,
