@@ -10,6 +10,8 @@ import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
+import type { ReviewsTables } from '../modules/reviews/tables.js'
+import type { SpreadTables } from '../modules/spread/tables.js'
 import type { PlacesTables } from '../modules/places/tables.js'
 
 /**
@@ -29,4 +31,6 @@ export interface Database
     PayStandinTables,
     OrdersTables,
     AddressesTables,
-    PlacesTables {}
+    PlacesTables,
+    ReviewsTables,
+    SpreadTables {}
