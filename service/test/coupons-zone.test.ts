@@ -128,3 +128,39 @@ describe('coupons paying towards an order', () => {
     expect(await useCoupon(t.handle.db, id, 8005, t.clock.now())).toBe(true)
   })
 })
+
+describe('coupon definitions in the console', () => {
+  const save = (payload: object) =>
+    t.app.inject({ method: 'POST', url: '/sandbox/console/api/coupons/save', headers: { 'content-type': 'application/json' }, payload })
+
+  it('lists the definitions and adds one that the coupon zone then offers, limited to the technicians given', async () => {
+    const all = body(await t.app.inject({ url: '/sandbox/console/api/coupons/all' })).data as any[]
+    expect(all.find((c) => c.name === '金牌技师专享券').techIds.length).toBeGreaterThan(0)
+    const added = body(await save({ name: '元旦特惠券', couponType: 1, deduction: 25, consume: 100, intro: '元旦专享', validDays: 3, useStartTime: '', useEndTime: '', status: 0, sort: 1, techIds: [allowedTech] }))
+    expect(added.code).toBe(200)
+    const offered = (await zone()).find((r) => r.name === '元旦特惠券')
+    expect(offered).toMatchObject({ deductionPrice: 25, consumeValue: 100, intro: '元旦专享' })
+    const u = await makeUser(t)
+    const got = (await call('doTakeCoupon', `id=${offered.id}`, u.token)).data.userCouponId
+    const forOther = await call('getCouponListSelf', `pageNum=1&pageSize=10&type=0&engineerId=${otherTech}`, u.token)
+    expect(forOther.rows.find((r: any) => r.id === got).canUse).toBe(0)
+
+    // Withdrawn, it leaves the zone; the coupon already received keeps its terms.
+    expect(body(await save({ id: added.data.id, name: '元旦特惠券', couponType: 1, deduction: 30, consume: 100, intro: '元旦专享', validDays: 3, status: 1, sort: 1, techIds: [] })).code).toBe(200)
+    expect((await zone()).some((r) => r.name === '元旦特惠券')).toBe(false)
+    const mine = await call('getCouponListSelf', 'pageNum=1&pageSize=10&type=0', u.token)
+    expect(mine.rows.find((r: any) => r.id === got).deductionPrice).toBe(25)
+  })
+
+  it.each([
+    [{ deduction: 0 }, '抵扣金额须大于0'],
+    [{ deduction: 1.234 }, '金额最多两位小数'],
+    [{ validDays: '', useStartTime: '', useEndTime: '' }, '请填写有效天数，或起止日期'],
+    [{ techIds: [999999] }, '技师不存在：999999'],
+    [{ id: 999999 }, '优惠券不存在'],
+  ])('refuses %o with "%s"', async (change, msg) => {
+    const res = body(await save({ name: '券', couponType: 1, deduction: 10, consume: 0, intro: '', validDays: 7, status: 0, sort: 0, techIds: [], ...change }))
+    expect(res.msg).toBe(msg)
+    expect(res.code).not.toBe(200)
+  })
+})
