@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/index.js'
-import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { APPROVED, PENDING, REFUSED, type RealNameCheckRow } from './tables.js'
 
 export type Kind = 'realname' | 'tech' | 'shop' | 'license'
@@ -40,14 +39,17 @@ export async function submitRealName(db: Executor, userId: number, input: RealNa
     .where('status', '=', REFUSED)
     .executeTakeFirst()
   if (Number(replaced.numUpdatedRows) > 0) return 'stored'
-  try {
-    await db.insertInto('realNameChecks').values({ userId, ...input, createdAt, reviewedAt: null }).execute()
-    return 'stored'
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err
-    const row = await findRealNameCheck(db, userId)
-    return row?.status === APPROVED ? 'approved' : 'pending'
-  }
+  // The unique user_id makes a racing second submission insert nothing; on PostgreSQL a
+  // refused insert would abort the transaction it runs in, so the conflict is not raised.
+  const inserted = await db
+    .insertInto('realNameChecks')
+    .values({ userId, ...input, createdAt, reviewedAt: null })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .returning('userId')
+    .executeTakeFirst()
+  if (inserted) return 'stored'
+  const row = await findRealNameCheck(db, userId)
+  return row?.status === APPROVED ? 'approved' : 'pending'
 }
 
 /** The latest application of a kind by a user. */
