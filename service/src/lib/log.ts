@@ -1,7 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 
-/** Query parameters whose values never reach the log (tokens, codes, passwords, keys, push client ids). */
-const SECRET_PARAM = /^(token|access_?token|code|sms_?code|password|pwd|secret|key|sign|signature|cid|authorization|openid|ios_?sub)$/i
+/**
+ * Query parameters whose values never reach the log: tokens, codes, passwords, keys, push client ids,
+ * and the personal data of a real-name check (legal name, identity number, identity pictures).
+ */
+const SECRET_PARAM = /^(token|access_?token|code|sms_?code|password|pwd|secret|key|sign|signature|cid|authorization|openid|ios_?sub|name|identity|id_?card|id_?card_?pic|photo|shop_?photo|shop_?code)$/i
 
 /** The request URL as logged: secret query values replaced by "[redacted]". */
 export function redactUrl(url: string): string {

@@ -166,7 +166,7 @@ describe('selectImages', () => {
 describe('uploadImgs', () => {
   beforeEach(withUploadConfig)
 
-  it('lists URLs and keys in finishing order, aligned', async () => {
+  it('lists URLs and keys in the order picked, aligned, whatever order the uploads finish in', async () => {
     const uploads = [deferred<HttpReply>(), deferred<HttpReply>(), deferred<HttpReply>()]
     uploads.forEach((d) => vi.mocked(uploadFile).mockReturnValueOnce(d.promise))
     const pending = useGolbal().uploadImgs([file('1'), file('2'), file('3')])
@@ -175,9 +175,30 @@ describe('uploadImgs', () => {
     uploads[0].resolve({ status: 200, data: { key: 'first' }, headers: {} })
     uploads[2].resolve({ status: 200, data: { key: 'third' }, headers: {} })
     await expect(pending).resolves.toEqual({
-      dataImg: [PREFIX + 'second', PREFIX + 'first', PREFIX + 'third'],
-      dataHash: ['second', 'first', 'third'],
+      dataImg: [PREFIX + 'first', PREFIX + 'second', PREFIX + 'third'],
+      dataHash: ['first', 'second', 'third'],
     })
+  })
+
+  it('renews a token the storage refuses as expired once, and sends the refused uploads again', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 'renewed', region: 'https://upload.example.test/', prefix: PREFIX } })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k2' }, headers: {} })
+    await expect(useGolbal().uploadImgs([file('1'), file('2')])).resolves.toEqual({ dataImg: [PREFIX + 'k1', PREFIX + 'k2'], dataHash: ['k1', 'k2'] })
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(uploadFile).mock.calls.slice(2).map((c) => c[0].formData)).toEqual([{ token: 'renewed' }, { token: 'renewed' }])
+    expect(storage.get('uploadToken')).toBe('renewed')
+  })
+
+  it('yields false when the renewed token is refused too', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 'renewed', region: 'https://upload.example.test/', prefix: PREFIX } })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+    await expect(useGolbal().uploadImgs([file('1')])).resolves.toBe(false)
   })
 
   it.each([

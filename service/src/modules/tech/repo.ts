@@ -35,6 +35,14 @@ export interface TechFilter {
   /** Part of the name (plain text; LIKE wildcards in it are matched literally). */
   keyword?: string
   excludeId?: number
+  /** Only the featured ("优选") technicians. */
+  featured?: boolean
+  /** Only technicians who offer this project. */
+  projectId?: number
+  /** Only these technicians (a coupon limited to some). */
+  onlyIds?: readonly number[]
+  /** Only the technicians this user follows. */
+  followedBy?: number
 }
 
 /** Escapes LIKE wildcards so a keyword matches as typed. */
@@ -70,6 +78,16 @@ function conditions(eb: ExpressionBuilder<Database, 'technicians'>, f: TechFilte
   if (f.isNew) out.push(eb(col('newStatus'), '=', 1))
   if (f.minScore !== undefined) out.push(eb(col('score'), '>=', f.minScore))
   if (f.excludeId !== undefined) out.push(eb('id', '<>', f.excludeId))
+  if (f.featured) out.push(eb('featured', '=', 1))
+  if (f.projectId !== undefined) {
+    const projectId = f.projectId
+    out.push(eb('id', 'in', eb.selectFrom('techProjects').select('techProjects.techId').where('techProjects.projectId', '=', projectId)))
+  }
+  if (f.onlyIds !== undefined) out.push(f.onlyIds.length ? eb('id', 'in', f.onlyIds) : sql<SqlBool>`1 = 0`)
+  if (f.followedBy !== undefined) {
+    const userId = f.followedBy
+    out.push(eb('id', 'in', eb.selectFrom('techFollows').select('techFollows.techId').where('techFollows.userId', '=', userId)))
+  }
   if (f.keyword) {
     out.push(sql<SqlBool>`${eb.ref('engineerNickname')} ${sql.raw(ilike(dialect))} ${likePattern(f.keyword)} escape '\\'`)
   }
