@@ -7,6 +7,8 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { paymentReplies } from './payment'
+import { orderReplies } from './order'
 import { profileReplies } from './profile'
 
 const techPage = pageReply(techRecord)
@@ -37,9 +39,11 @@ export const replies = {
   getMessageInfo: dataReply(messageRecord),
   ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...paymentReplies,
   ...couponReplies,
   ...addressReplies,
   ...placeReplies,
+  ...orderReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

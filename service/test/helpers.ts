@@ -69,6 +69,13 @@ export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise
     async drop() {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
+      // A closed pool ends its connections without waiting for them: let them go
+      // first, so the forced drop doesn't cut a connection still saying goodbye.
+      for (let i = 0; i < 100; i++) {
+        const r = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+        if (r.rows[0].n === 0) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     },
@@ -149,6 +156,7 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
 }
 
 /** The parsed JSON body of an injected request. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every endpoint; their assertions check the shape
 export function body<T = any>(res: LightMyRequestResponse): T {
   return res.json() as T
 }

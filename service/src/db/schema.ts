@@ -6,8 +6,11 @@ import type { UsersTables } from '../modules/users/tables.js'
 import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
+import type { PaymentsTables } from '../modules/payments/tables.js'
+import type { PayStandinTables } from '../standins/pay/tables.js'
+import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
-import type { ReviewsTables } from '../modules/reviews/tables.js'
+import type { PlacesTables } from '../modules/places/tables.js'
 import type { SpreadTables } from '../modules/spread/tables.js'
 
 /**
@@ -23,6 +26,9 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
+    PaymentsTables,
+    PayStandinTables,
+    OrdersTables,
     AddressesTables,
-    ReviewsTables,
+    PlacesTables,
     SpreadTables {}

@@ -7,6 +7,12 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import paymentRoutes from './payments/routes.js'
+import paymentNotifyRoutes from './payments/notify-routes.js'
+import payStandin from '../standins/pay/routes.js'
+import addressRoutes from './addresses/routes.js'
+import placeRoutes from './places/routes.js'
+import ordersRoutes from './orders/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import spreadRoutes from './spread/routes.js'
 import curatedRoutes from './curated/routes.js'
@@ -32,6 +38,10 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  paymentRoutes,
+  addressRoutes,
+  placeRoutes,
+  ordersRoutes,
   reviewRoutes,
   spreadRoutes,
   curatedRoutes,
@@ -45,4 +55,6 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  paymentNotifyRoutes,
+  payStandin,
 ]
