@@ -7,9 +7,9 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { profileReplies } from './profile'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
-import { profileReplies } from './profile'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())

@@ -257,7 +257,7 @@ describe('the life of an order', () => {
       expect((await act('review', id, other)).msg).toBe('订单不存在')
       expect((await act('review', id)).code).toBe(200)
       expect((await act('review', id)).msg).toBe('您已评价过该订单')
-      const reviews = await t.handle.db.selectFrom('orderReviews').selectAll().where('orderId', '=', id).execute()
+      const reviews = await t.handle.db.selectFrom('reviews').selectAll().where('orderId', '=', id).execute()
       expect(reviews).toHaveLength(1)
       expect(reviews[0]).toMatchObject({ techId, verdict: 0, realDes: 5, serviceTechnology: 4, serviceAttitude: 5, content: '手法专业，很放松', hasContent: 1 })
     })
@@ -276,7 +276,7 @@ describe('the life of an order', () => {
     it('an empty text is stored as the fixed text, not counted as content', async () => {
       const id = await orderIn('served')
       expect(body(await post(t, 'doOrderComment', user.token, { orderId: id, score0: 2, score1: 1, score2: 1, score3: 1, content: '' })).code).toBe(200)
-      const r = await t.handle.db.selectFrom('orderReviews').select(['content', 'hasContent', 'verdict']).where('orderId', '=', id).executeTakeFirstOrThrow()
+      const r = await t.handle.db.selectFrom('reviews').select(['content', 'hasContent', 'verdict']).where('orderId', '=', id).executeTakeFirstOrThrow()
       expect(r).toEqual({ content: '这个客人很懒，没有发表评价。', hasContent: 0, verdict: 2 })
     })
   })

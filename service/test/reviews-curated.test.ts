@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asFen } from '../src/lib/money.js'
-import { EMPTY_REVIEW_TEXT } from '../src/modules/orders/service.js'
+import { NO_CONTENT_TEXT as EMPTY_REVIEW_TEXT } from '../src/modules/reviews/repo.js'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 const TECH = '/lumenPath/api/user/tech'
@@ -47,11 +47,20 @@ describe('reviews and curated lists (seeded data)', () => {
       const u = await makeUser(t, { nickName: '评价人' })
       const db = t.handle.db
       const techId = (await db.selectFrom('technicians').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-      // A served order of this user: a seeded one copied, before its review.
-      const { id: _id, version: _v, ...seeded } = await db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      // A served order of this user, before its review.
+      const project = await db.selectFrom('projects').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      const at = t.clock.iso()
       const order = await db
         .insertInto('orders')
-        .values({ ...seeded, userId: u.userId, techId, orderSn: '99123112345', status: 30, reviewedAt: null })
+        .values({
+          orderSn: '99123112345', userId: u.userId, techId, projectId: project.id, projectName: project.name, projectPic: project.pic,
+          projectMinutes: project.serviceTime, projectPriceFen: project.priceFen, tollFen: asFen(0), distanceKm: 1, userCouponId: null,
+          couponFen: asFen(0), totalFen: project.priceFen, status: 30, payStatus: 1, refundStatus: 0, engineerConfirmStatus: 1, orderType: 1,
+          remark: '', espType: 0, espName: '', deviceBrand: '', serviceAt: at, addressId: 0, userName: '', userPhone: '', address: '',
+          addrLat: 31, addrLng: 121, workAddr: '', fromLat: 31, fromLng: 121, payDeadline: at, paidAt: at, paymentId: null, acceptedAt: at,
+          setOutAt: at, travelMs: 0, startedAt: at, finishedAt: at, reviewedAt: null, closedAt: null, removedAt: null, refundFen: asFen(0),
+          refundRequestedAt: null, refundDecidedAt: null, createdAt: at, updatedAt: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       const before = (await get('/getTechCommentCount', { id: String(techId) })).data

@@ -10,8 +10,9 @@ import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
-import type { PlacesTables } from '../modules/places/tables.js'
+import type { ReviewsTables } from '../modules/reviews/tables.js'
 import type { SpreadTables } from '../modules/spread/tables.js'
+import type { PlacesTables } from '../modules/places/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -31,4 +32,5 @@ export interface Database
     OrdersTables,
     AddressesTables,
     PlacesTables,
+    ReviewsTables,
     SpreadTables {}

@@ -7,16 +7,16 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import reviewRoutes from './reviews/routes.js'
+import spreadRoutes from './spread/routes.js'
+import curatedRoutes from './curated/routes.js'
+import './spread/console.js'
 import paymentRoutes from './payments/routes.js'
 import paymentNotifyRoutes from './payments/notify-routes.js'
 import payStandin from '../standins/pay/routes.js'
 import addressRoutes from './addresses/routes.js'
 import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
-import reviewRoutes from './reviews/routes.js'
-import spreadRoutes from './spread/routes.js'
-import curatedRoutes from './curated/routes.js'
-import './spread/console.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -38,13 +38,13 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  reviewRoutes,
+  spreadRoutes,
+  curatedRoutes,
   paymentRoutes,
   addressRoutes,
   placeRoutes,
   ordersRoutes,
-  reviewRoutes,
-  spreadRoutes,
-  curatedRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */

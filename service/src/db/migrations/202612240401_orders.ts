@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.js'
-import { withId } from '../sql-helpers.js'
+import { withId, type MigrationDb } from '../sql-helpers.js'
 
-/** Orders, their occupied half-hours, log, add-on charges, reviews and appeals; technicians' working hours. */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/** Orders, their occupied half-hours, log, add-on charges and appeals; technicians' working hours and review tallies. */
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real'
 
   await withId(db.schema.createTable('orders'), dialect)
@@ -101,23 +100,6 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute()
   await db.schema.createIndex('order_extras_order').on('order_extras').columns(['order_id', 'id']).execute()
 
-  await withId(db.schema.createTable('order_reviews'), dialect)
-    .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
-    .addColumn('user_id', 'integer', (c) => c.notNull())
-    .addColumn('tech_id', 'integer', (c) => c.notNull())
-    .addColumn('verdict', 'integer', (c) => c.notNull())
-    .addColumn('real_des', 'integer', (c) => c.notNull())
-    .addColumn('service_technology', 'integer', (c) => c.notNull())
-    .addColumn('service_attitude', 'integer', (c) => c.notNull())
-    .addColumn('content', 'text', (c) => c.notNull())
-    .addColumn('has_content', 'integer', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-  // A review per order, also under concurrent submissions.
-  await db.schema.createIndex('order_reviews_order').on('order_reviews').column('order_id').unique().execute()
-  await db.schema.createIndex('order_reviews_tech').on('order_reviews').columns(['tech_id', 'id']).execute()
-  await db.schema.createIndex('order_reviews_tech_verdict').on('order_reviews').columns(['tech_id', 'verdict', 'id']).execute()
-
   await db.schema
     .createTable('tech_review_stats')
     .addColumn('tech_id', 'integer', (c) => c.primaryKey().references('technicians.id').onDelete('cascade'))
@@ -149,8 +131,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
-  for (const t of ['tech_work_hours', 'order_appeals', 'tech_review_stats', 'order_reviews', 'order_extras', 'order_logs', 'order_slots', 'orders']) {
+export async function down(db: MigrationDb): Promise<void> {
+  for (const t of ['tech_work_hours', 'order_appeals', 'tech_review_stats', 'order_extras', 'order_logs', 'order_slots', 'orders']) {
     await db.schema.dropTable(t).execute()
   }
 }

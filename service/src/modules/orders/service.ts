@@ -11,6 +11,7 @@ import { findUserAddress } from '../addresses/repo.js'
 import { checkCouponForOrder, useCoupon } from '../coupons/usable.js'
 import { distanceKm, roundHalfUp } from '../places/geo.js'
 import { toProjectRecord } from '../tech/mapper.js'
+import { addReview, NO_CONTENT_TEXT } from '../reviews/repo.js'
 import { findTechnician } from '../tech/repo.js'
 import type { TechnicianRow } from '../tech/tables.js'
 import { closeExpiredOrders, flushOrderPushes, refundExtrasOf, refundOrderMoney, runOrderEvent } from './events.js'
@@ -298,44 +299,34 @@ export async function createExtra(ctx: AppContext, userId: number, q: z.infer<ty
   return { id: row.id, amountFen }
 }
 
-/** What the app sends when the user wrote nothing. */
-export const EMPTY_REVIEW_TEXT = '这个客人很懒，没有发表评价。'
 /** The technician's seeded score counts as this many ratings beside the reviews. */
 export const BASE_RATINGS = 10
 
 /**
- * The review of a served order, once, by its owner. The order moves to 40 and the
+ * The review of a served order, once, by its owner, stored with the technician's
+ * reviews (the review list reads them). The order moves to 40 and the
  * technician's score becomes the mean of the seeded score (as 10 ratings) and every
  * review's mean star rating, rounded to one decimal.
  */
 export async function reviewOrder(ctx: AppContext, userId: number, q: z.infer<typeof commentBody>): Promise<void> {
-  const at = ctx.clock.iso()
+  const at = ctx.clock.now()
   await runOrderEvent(ctx, {
     orderId: q.orderId,
     userId,
     event: 'review',
     within: async (trx, before) => {
-      const content = q.content || EMPTY_REVIEW_TEXT
-      try {
-        await trx
-          .insertInto('orderReviews')
-          .values({
-            orderId: before.id,
-            userId,
-            techId: before.techId,
-            verdict: q.score0,
-            realDes: q.score1,
-            serviceTechnology: q.score2,
-            serviceAttitude: q.score3,
-            content,
-            hasContent: content !== EMPTY_REVIEW_TEXT ? 1 : 0,
-            createdAt: at,
-          })
-          .execute()
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new TransitionRefused('您已评价过该订单')
-        throw err
-      }
+      const stored = await addReview(trx, {
+        orderId: before.id,
+        techId: before.techId,
+        userId,
+        verdict: q.score0 as 0 | 1 | 2,
+        realDes: q.score1,
+        serviceTechnology: q.score2,
+        serviceAttitude: q.score3,
+        content: q.content || NO_CONTENT_TEXT,
+        at,
+      })
+      if (stored === 'already') throw new TransitionRefused('您已评价过该订单')
       await addRating(trx, before.techId, (q.score1 + q.score2 + q.score3) / 3)
     },
   })

@@ -118,25 +118,6 @@ export interface OrderExtrasTable {
   createdAt: string
 }
 
-/**
- * The review of a served order, one per order. The technician's review list reads
- * this table: `verdict` 0 good, 1 middling, 2 bad; the three star ratings 1–5;
- * `hasContent` 1 when the user wrote a text of their own.
- */
-export interface OrderReviewsTable {
-  id: Generated<number>
-  orderId: number
-  userId: number
-  techId: number
-  verdict: number
-  realDes: number
-  serviceTechnology: number
-  serviceAttitude: number
-  content: string
-  hasContent: number
-  createdAt: string
-}
-
 /** What the reviews did to a technician's score: the seeded score counts as `baseCount` ratings. */
 export interface TechReviewStatsTable {
   techId: number
@@ -177,7 +158,6 @@ export interface OrdersTables {
   orderSlots: OrderSlotsTable
   orderLogs: OrderLogsTable
   orderExtras: OrderExtrasTable
-  orderReviews: OrderReviewsTable
   techReviewStats: TechReviewStatsTable
   orderAppeals: OrderAppealsTable
   techWorkHours: TechWorkHoursTable

@@ -1,18 +1,62 @@
 import type { Executor } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { chinaTime } from '../../lib/time.js'
 import type { ReviewCounts, ReviewRecord } from '@yuehe/contract'
+
+/** What the review form sends when the reviewer wrote nothing; it does not count as content. */
+export const NO_CONTENT_TEXT = '这个客人很懒，没有发表评价。'
+
+export interface NewReview {
+  orderId: number | null
+  techId: number
+  userId: number
+  /** 0 good, 1 middling, 2 bad. */
+  verdict: 0 | 1 | 2
+  realDes: number
+  serviceTechnology: number
+  serviceAttitude: number
+  content: string
+  at: Date
+}
+
+/**
+ * Stores the review of an order (the orders module calls it inside the
+ * transaction that marks the order reviewed). Answers the review's id, or
+ * 'already' when that order has a review.
+ */
+export async function addReview(db: Executor, r: NewReview): Promise<number | 'already'> {
+  const content = r.content.trim()
+  try {
+    const row = await db
+      .insertInto('reviews')
+      .values({
+        orderId: r.orderId,
+        techId: r.techId,
+        userId: r.userId,
+        verdict: r.verdict,
+        realDes: r.realDes,
+        serviceTechnology: r.serviceTechnology,
+        serviceAttitude: r.serviceAttitude,
+        content,
+        hasContent: content !== '' && content !== NO_CONTENT_TEXT ? 1 : 0,
+        createdAt: r.at.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  } catch (err) {
+    if (isUniqueViolation(err)) return 'already'
+    throw err
+  }
+}
 
 /** The kinds of the review list: 0 all, 1 with text, 2 good, 3 middling, 4 bad. */
 export type ReviewKind = 0 | 1 | 2 | 3 | 4
 
-/**
- * Reviews are the ones served orders leave (`orderReviews`, written by the
- * orders module when an order is rated).
- */
 function filtered(db: Executor, techId: number, kind: ReviewKind) {
-  let q = db.selectFrom('orderReviews').where('orderReviews.techId', '=', techId)
-  if (kind === 1) q = q.where('orderReviews.hasContent', '=', 1)
-  if (kind >= 2) q = q.where('orderReviews.verdict', '=', kind - 2)
+  let q = db.selectFrom('reviews').where('reviews.techId', '=', techId)
+  if (kind === 1) q = q.where('reviews.hasContent', '=', 1)
+  if (kind >= 2) q = q.where('reviews.verdict', '=', kind - 2)
   return q
 }
 
@@ -23,21 +67,22 @@ export async function countReviews(db: Executor, techId: number, kind: ReviewKin
   return Number(row.n)
 }
 
-/** One page of a technician's reviews, newest first (by id: reviews are stored as they are written), with the reviewer's name ("匿名用户" when empty) and portrait. */
+/** One page of a technician's reviews, newest first, with the reviewer's name ("匿名用户" when empty) and portrait. */
 export async function listReviews(db: Executor, techId: number, kind: ReviewKind, offset: number, limit: number): Promise<ReviewRecord[]> {
   const rows = await filtered(db, techId, kind)
-    .leftJoin('users', 'users.id', 'orderReviews.userId')
+    .leftJoin('users', 'users.id', 'reviews.userId')
     .select([
-      'orderReviews.id',
-      'orderReviews.realDes',
-      'orderReviews.serviceTechnology',
-      'orderReviews.serviceAttitude',
-      'orderReviews.content',
-      'orderReviews.createdAt',
+      'reviews.id',
+      'reviews.realDes',
+      'reviews.serviceTechnology',
+      'reviews.serviceAttitude',
+      'reviews.content',
+      'reviews.createdAt',
       'users.nickName',
       'users.avatar',
     ])
-    .orderBy('orderReviews.id', 'desc')
+    .orderBy('reviews.createdAt', 'desc')
+    .orderBy('reviews.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
@@ -55,7 +100,7 @@ export async function listReviews(db: Executor, techId: number, kind: ReviewKind
 
 export async function reviewCounts(db: Executor, techId: number): Promise<ReviewCounts> {
   const row = await db
-    .selectFrom('orderReviews')
+    .selectFrom('reviews')
     .where('techId', '=', techId)
     .select((eb) => [
       eb.fn.countAll<number>().as('countSum'),

@@ -3,8 +3,7 @@ import { rng } from '../../db/seed/rng.js'
 import { avatarSvg, PALETTE } from '../../lib/pictures.js'
 import { storeFile } from '../../standins/storage.js'
 import { insertUser } from '../users/repo.js'
-import { asFen } from '../../lib/money.js'
-import { EMPTY_REVIEW_TEXT } from '../orders/service.js'
+import { NO_CONTENT_TEXT } from './repo.js'
 
 const REVIEWERS = ['小雨', '阿杰', '晴天', '木子', '橙子', '陈先生', '林女士', '一只猫', '大鹏', '豆豆', '安然', '米粒', '老王', '若水', '星河', '奶茶', '听风', '七七', '北北', '小鱼儿', '周周', '叶子', '阿福', '茉莉']
 
@@ -23,9 +22,9 @@ const BAD = ['迟到了半个小时，也没有提前说明。', '力度太大�
 const DAY_MS = 24 * 3600 * 1000
 
 /**
- * Served and reviewed orders of demo reviewers (each with a portrait), so the
- * review lists are full enough to page: the technician near the app's fallback
- * point has 34 reviews. Written oldest first, so ids follow the review times.
+ * Reviews of the demo technicians by demo reviewers (each with a portrait),
+ * enough for the review list to page: the technician near the app's fallback
+ * point has three pages of them.
  */
 export const reviewsSeeder: Seeder = {
   name: 'reviews',
@@ -38,94 +37,31 @@ export const reviewsSeeder: Seeder = {
       const u = await insertUser(db, { nickName: name, avatar, createdAt: new Date(Date.now() - 400 * DAY_MS).toISOString() })
       reviewerIds.push(u.id)
     }
-    const techs = await db.selectFrom('technicians').select(['id', 'lat', 'lng', 'district']).orderBy('id').limit(80).execute()
-    const project = await db.selectFrom('projects').selectAll().orderBy('sort').orderBy('id').executeTakeFirst()
-    if (!project) return
-    const planned: { techId: number; lat: number; lng: number; district: string; at: number }[] = []
+    const techs = await db.selectFrom('technicians').select('id').orderBy('id').limit(80).execute()
+    const rows = []
     for (const [i, t] of techs.entries()) {
       const n = i === 0 ? 34 : r.int(0, 18)
-      for (let k = 0; k < n; k++) planned.push({ techId: t.id, lat: t.lat, lng: t.lng, district: t.district, at: Date.now() - r.int(60 * 24, 180 * 24 * 60) * 60_000 })
-    }
-    planned.sort((a, b) => a.at - b.at)
-    for (const [n, p] of planned.entries()) {
-      const served = new Date(p.at)
-      const start = new Date(p.at - project.serviceTime * 60_000)
-      const iso = (d: Date) => d.toISOString()
-      const yymmdd = iso(start).slice(2, 10).replace(/-/g, '')
-      const userId = r.pick(reviewerIds)
-      const order = await db
-        .insertInto('orders')
-        .values({
-          orderSn: `${yymmdd}9${String(n).padStart(4, '0')}`,
-          userId,
-          techId: p.techId,
-          projectId: project.id,
-          projectName: project.name,
-          projectPic: project.pic,
-          projectMinutes: project.serviceTime,
-          projectPriceFen: project.priceFen,
-          tollFen: asFen(0),
-          distanceKm: 0,
-          userCouponId: null,
-          couponFen: asFen(0),
-          totalFen: project.priceFen,
-          status: 40,
-          payStatus: 1,
-          refundStatus: 0,
-          engineerConfirmStatus: 1,
-          orderType: 1,
-          remark: '',
-          espType: null,
-          espName: '',
-          deviceBrand: '',
-          serviceAt: iso(start),
-          addressId: 0,
-          userName: '',
-          userPhone: '',
-          address: p.district,
-          addrLat: p.lat,
-          addrLng: p.lng,
-          workAddr: p.district,
-          fromLat: p.lat,
-          fromLng: p.lng,
-          payDeadline: iso(start),
-          paidAt: iso(start),
-          paymentId: null,
-          acceptedAt: iso(start),
-          setOutAt: iso(start),
-          travelMs: 0,
-          startedAt: iso(start),
-          finishedAt: iso(served),
-          reviewedAt: iso(served),
-          closedAt: null,
-          removedAt: null,
-          refundFen: asFen(0),
-          refundRequestedAt: null,
-          refundDecidedAt: null,
-          createdAt: iso(start),
-          updatedAt: iso(served),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const roll = r.next()
-      const verdict = roll < 0.74 ? 0 : roll < 0.9 ? 1 : 2
-      const [lo, hi] = verdict === 0 ? [4, 5] : verdict === 1 ? [3, 4] : [1, 2]
-      const written = r.chance(0.72)
-      await db
-        .insertInto('orderReviews')
-        .values({
-          orderId: order.id,
-          userId,
-          techId: p.techId,
+      for (let k = 0; k < n; k++) {
+        const roll = r.next()
+        const verdict = roll < 0.74 ? 0 : roll < 0.9 ? 1 : 2
+        const stars = (lo: number, hi: number) => r.int(lo, hi)
+        const [lo, hi] = verdict === 0 ? [4, 5] : verdict === 1 ? [3, 4] : [1, 2]
+        const written = r.chance(0.72)
+        const content = written ? r.pick(verdict === 0 ? GOOD : verdict === 1 ? MID : BAD) : NO_CONTENT_TEXT
+        rows.push({
+          orderId: null,
+          techId: t.id,
+          userId: r.pick(reviewerIds),
           verdict,
-          realDes: r.int(lo!, hi!),
-          serviceTechnology: r.int(lo!, hi!),
-          serviceAttitude: r.int(lo!, hi!),
-          content: written ? r.pick(verdict === 0 ? GOOD : verdict === 1 ? MID : BAD) : EMPTY_REVIEW_TEXT,
+          realDes: stars(lo, hi),
+          serviceTechnology: stars(lo, hi),
+          serviceAttitude: stars(lo, hi),
+          content,
           hasContent: written ? 1 : 0,
-          createdAt: iso(served),
+          createdAt: new Date(Date.now() - r.int(1, 180 * 24 * 60) * 60_000).toISOString(),
         })
-        .execute()
+      }
     }
+    for (let i = 0; i < rows.length; i += 200) await db.insertInto('reviews').values(rows.slice(i, i + 200)).execute()
   },
 }

@@ -4,7 +4,7 @@ import { withId } from '../sql-helpers.js'
 
 /**
  * Who uploaded each stored picture (so a record only takes pictures its own user
- * uploaded), real-name checks and the applications that
+ * uploaded), reviews of technicians, real-name checks and the applications that
  * wait for review in the console, featured-project categories, and the
  * technician columns for the featured list and for technicians made from an
  * approved application.
@@ -19,6 +19,23 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('private', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute()
+
+  await withId(db.schema.createTable('reviews'), dialect)
+    .addColumn('order_id', 'integer')
+    .addColumn('tech_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('verdict', 'integer', (c) => c.notNull())
+    .addColumn('real_des', 'integer', (c) => c.notNull())
+    .addColumn('service_technology', 'integer', (c) => c.notNull())
+    .addColumn('service_attitude', 'integer', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('has_content', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute()
+  // One review per order; reviews without an order (seeded ones) are not limited.
+  await db.schema.createIndex('reviews_order').on('reviews').column('order_id').unique().execute()
+  await db.schema.createIndex('reviews_tech').on('reviews').columns(['tech_id', 'created_at', 'id']).execute()
+  await db.schema.createIndex('reviews_tech_verdict').on('reviews').columns(['tech_id', 'verdict', 'created_at']).execute()
 
   await withId(db.schema.createTable('real_name_checks'), dialect)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -111,7 +128,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('technicians_featured').execute()
   await db.schema.alterTable('technicians').dropColumn('user_id').execute()
   await db.schema.alterTable('technicians').dropColumn('featured').execute()
-  for (const t of ['project_category_items', 'project_categories', 'license_applications', 'shop_applications', 'tech_applications', 'real_name_checks', 'uploads']) {
+  for (const t of ['project_category_items', 'project_categories', 'license_applications', 'shop_applications', 'tech_applications', 'real_name_checks', 'reviews', 'uploads']) {
     await db.schema.dropTable(t).execute()
   }
 }
