@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asFen } from '../src/lib/money.js'
-import { addReview, NO_CONTENT_TEXT } from '../src/modules/reviews/repo.js'
+import { NO_CONTENT_TEXT as EMPTY_REVIEW_TEXT } from '../src/modules/reviews/repo.js'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 const TECH = '/lumenPath/api/user/tech'
@@ -39,20 +39,37 @@ describe('reviews and curated lists (seeded data)', () => {
       for (const [type, field] of [[1, 'countContent'], [2, 'countGood'], [3, 'countMid'], [4, 'countBad']] as const) {
         const page = await get('/getTechComment', { id: String(techId), pageNum: '1', pageSize: '50', type: String(type) })
         expect(page.total).toBe(counts[field])
-        if (type === 1) expect(page.rows.every((r: any) => r.content !== '' && r.content !== NO_CONTENT_TEXT)).toBe(true)
+        if (type === 1) expect(page.rows.every((r: any) => r.content !== '' && r.content !== EMPTY_REVIEW_TEXT)).toBe(true)
       }
     })
 
-    it('takes one review per order from the orders module, and lists it with the reviewer', async () => {
+    it('lists the review a served order leaves through doOrderComment, once, with its reviewer', async () => {
       const u = await makeUser(t, { nickName: '评价人' })
-      const techId = (await t.handle.db.selectFrom('technicians').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
-      const review = { orderId: 987654, techId, userId: u.userId, verdict: 2 as const, realDes: 2, serviceTechnology: 1, serviceAttitude: 2, content: '  迟到了  ', at: t.clock.now() }
+      const db = t.handle.db
+      const techId = (await db.selectFrom('technicians').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+      // A served order of this user, before its review.
+      const project = await db.selectFrom('projects').selectAll().orderBy('id').executeTakeFirstOrThrow()
+      const at = t.clock.iso()
+      const order = await db
+        .insertInto('orders')
+        .values({
+          orderSn: '99123112345', userId: u.userId, techId, projectId: project.id, projectName: project.name, projectPic: project.pic,
+          projectMinutes: project.serviceTime, projectPriceFen: project.priceFen, tollFen: asFen(0), distanceKm: 1, userCouponId: null,
+          couponFen: asFen(0), totalFen: project.priceFen, status: 30, payStatus: 1, refundStatus: 0, engineerConfirmStatus: 1, orderType: 1,
+          remark: '', espType: 0, espName: '', deviceBrand: '', serviceAt: at, addressId: 0, userName: '', userPhone: '', address: '',
+          addrLat: 31, addrLng: 121, workAddr: '', fromLat: 31, fromLng: 121, payDeadline: at, paidAt: at, paymentId: null, acceptedAt: at,
+          setOutAt: at, travelMs: 0, startedAt: at, finishedAt: at, reviewedAt: null, closedAt: null, removedAt: null, refundFen: asFen(0),
+          refundRequestedAt: null, refundDecidedAt: null, createdAt: at, updatedAt: at,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const before = (await get('/getTechCommentCount', { id: String(techId) })).data
-      expect(typeof (await addReview(t.handle.db, review))).toBe('number')
-      expect(await addReview(t.handle.db, review)).toBe('already')
-      expect(await addReview(t.handle.db, { ...review, orderId: 987655, verdict: 0, content: NO_CONTENT_TEXT })).not.toBe('already')
+      const comment = (content: string) =>
+        t.app.inject({ method: 'POST', url: '/lumenPath/api/user/order/doOrderComment', headers: { token: u.token }, payload: { orderId: order.id, score0: 2, score1: 2, score2: 1, score3: 2, content } })
+      expect((await comment('迟到了')).json().code).toBe(200)
+      expect((await comment('又一条')).json().code).not.toBe(200)
       const after = (await get('/getTechCommentCount', { id: String(techId) })).data
-      expect(after).toEqual({ ...before, countSum: before.countSum + 2, countBad: before.countBad + 1, countGood: before.countGood + 1, countContent: before.countContent + 1 })
+      expect(after).toEqual({ ...before, countSum: before.countSum + 1, countBad: before.countBad + 1, countContent: before.countContent + 1 })
       const bad = await get('/getTechComment', { id: String(techId), type: '4', pageNum: '1' })
       expect(bad.rows[0]).toMatchObject({ userNickname: '评价人', content: '迟到了', realDes: 2, serviceTechnology: 1, serviceAttitude: 2 })
     })
