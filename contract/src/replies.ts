@@ -3,8 +3,12 @@ import type { EndpointKey } from './endpoints'
 import { dataReply, pageReply, plainReply } from './reply'
 import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tech'
 import { userRecord } from './user'
-import { couponRecord } from './coupon'
+import { couponRecord, couponReplies } from './coupon'
+import { addressReplies } from './address'
+import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { orderReplies } from './order'
+import { paymentReplies } from './payment'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -33,6 +37,11 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...couponReplies,
+  ...addressReplies,
+  ...placeReplies,
+  ...orderReplies,
+  ...paymentReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

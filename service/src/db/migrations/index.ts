@@ -9,6 +9,10 @@ import * as m202612230301 from './202612230301_auth.js'
 import * as m202612230302 from './202612230302_content.js'
 import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
+import * as m202612240101 from './202612240101_addresses.js'
+import * as m202612240102 from './202612240102_coupon_techs.js'
+import * as m202612240401 from './202612240401_orders.js'
+import * as m202612240601 from './202612240601_payments.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -25,4 +29,8 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230302_content': m202612230302,
   '202612230303_messages': m202612230303,
   '202612230304_users_push_cid': m202612230304,
+  '202612240101_addresses': m202612240101,
+  '202612240102_coupon_techs': m202612240102,
+  '202612240401_orders': m202612240401,
+  '202612240601_payments': m202612240601,
 }
