@@ -1,5 +1,5 @@
 import type { LoadStatus } from '../m-loadmore/types'
-import type { OrderRecord } from '@/utils/order-types'
+import type { OrderRecord } from '@yuehe/contract'
 
 export interface MOrderCardProps {
   /** The orders to show. */
