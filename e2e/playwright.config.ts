@@ -11,6 +11,10 @@ const launchOptions = {
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 }
 
+const CLOCK_JOURNEYS = '**/*.clock.test.ts'
+const android = { ...devices['Pixel 7'], browserName: 'chromium' as const, launchOptions, permissions: ['notifications'] }
+const ios = { ...devices['iPhone 13'], browserName: 'chromium' as const, launchOptions, permissions: ['notifications'] }
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -32,8 +36,13 @@ export default defineConfig({
     // iOS push check puts its "去设置" dialog over any journey longer than 8 s.
     permissions: ['notifications'],
   },
+  // Journeys that move the service clock (`*.clock.test.ts`) run after all the
+  // others, one at a time: the clock is the whole service's, and moving it
+  // under another journey would expire that journey's codes and orders.
   projects: [
-    { name: 'android', use: { ...devices['Pixel 7'], browserName: 'chromium', launchOptions, permissions: ['notifications'] } },
-    { name: 'ios', use: { ...devices['iPhone 13'], browserName: 'chromium', launchOptions, permissions: ['notifications'] } },
+    { name: 'android', testIgnore: CLOCK_JOURNEYS, use: android },
+    { name: 'ios', testIgnore: CLOCK_JOURNEYS, use: ios },
+    { name: 'android-clock', testMatch: CLOCK_JOURNEYS, dependencies: ['android', 'ios'], workers: 1, use: android },
+    { name: 'ios-clock', testMatch: CLOCK_JOURNEYS, dependencies: ['android-clock'], workers: 1, use: ios },
   ],
 })

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** The section of one open page; tab pages and covered pages stay mounted (hidden) under the top one. */
 export function pageOf(page: Page, route: string): Locator {
@@ -18,4 +18,23 @@ export async function swipeLeft(page: Page, target: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Moves the service clock forward through the sandbox console, so a journey
+ * tries a time rule without waiting. Only journeys in `*.clock.test.ts` files
+ * may call it: those run alone, after the others.
+ */
+export async function advanceServiceClock(page: Page, minutes: number): Promise<void> {
+  const res = await page.request.post('/sandbox/console/api/clock/advance', { data: { minutes } })
+  const reply = (await res.json()) as { code: number; msg: string }
+  if (reply.code !== 200) throw new Error(`the service clock did not move: ${reply.msg}`)
+}
+
+/**
+ * Waits until no loading indicator is up or fading out: a tap while the
+ * loading toast fades lands on the toast, not on what the user aimed at.
+ */
+export async function waitForNoLoading(page: Page): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 }

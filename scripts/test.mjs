@@ -152,6 +152,7 @@ async function main() {
     check('type check (contract)', npxCmd, ['tsc', '--noEmit', '-p', 'tsconfig.json'], path.join(root, 'contract')),
     check('type check (browser journeys)', npxCmd, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
     check('lint', npxCmd, ['eslint', '.']),
+    check('licences of shipped packages', process.execPath, ['scripts/licences.mjs']),
     vitest('contract tests', path.join(root, 'contract')),
     vitest('app unit and component tests', path.join(root, 'app')),
     vitest('service tests (SQLite)', path.join(root, 'service')),

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { HOME, TECH_TAB, isTechCall, pageOf, query, rowsOf } from './support'
+import { waitForNoLoading } from '../support'
 
 /** Opens the app on the home tab, waits for its list, then switches to the technicians tab. */
 async function openTechTab(page: Page) {
@@ -21,6 +22,7 @@ const scores = (page: Page) =>
 test('sort orders and filters change what the technicians tab lists', async ({ page }) => {
   const first = await openTechTab(page)
   const tab = pageOf(page, TECH_TAB)
+  await waitForNoLoading(page)
   const q0 = query(first)
   expect(Object.fromEntries(['sort', 'tagHot', 'tagNew', 'tagSex', 'tagScore'].map((k) => [k, q0.get(k)]))).toEqual({
     sort: '0',
@@ -33,8 +35,10 @@ test('sort orders and filters change what the technicians tab lists', async ({ p
   await expect(tab.locator('.m-jishi-card__name')).toHaveText(smart.map((r) => r.engineerNickname))
 
   // Sort by rating.
+  await waitForNoLoading(page)
   await tab.getByRole('button', { name: '智能排序' }).click()
   const byScore = page.waitForResponse((r) => isTechCall('getTechListSort')(r) && query(r).get('sort') === '2')
+  await waitForNoLoading(page)
   await tab.getByRole('option', { name: '好评优先' }).click()
   const scored = (await rowsOf(await byScore)).rows
   await expect(tab.locator('.m-jishi-card__name')).toHaveText(scored.map((r) => r.engineerNickname))
@@ -43,11 +47,13 @@ test('sort orders and filters change what the technicians tab lists', async ({ p
   await expect(tab.getByRole('button', { name: '好评优先' })).toBeVisible()
 
   // Filter: 4.5 points and up, women only.
+  await waitForNoLoading(page)
   await tab.getByRole('button', { name: '筛选' }).click()
   await tab.getByRole('checkbox', { name: '4.5分' }).click()
   await tab.getByRole('checkbox', { name: '女技师' }).click()
   await expect(tab.getByRole('checkbox', { name: '4.5分' })).toHaveAttribute('aria-checked', 'true')
   const filtered = page.waitForResponse(isTechCall('getTechListSort'))
+  await waitForNoLoading(page)
   await tab.getByRole('button', { name: '确定' }).click()
   const res = await filtered
   expect(query(res).get('tagScore')).toBe('2')
@@ -63,6 +69,7 @@ test('sort orders and filters change what the technicians tab lists', async ({ p
   page.on('request', (r) => {
     if (isTechCall('getTechListSort')(r)) calls++
   })
+  await waitForNoLoading(page)
   await tab.getByRole('button', { name: '筛选' }).click()
   await tab.getByRole('button', { name: '重置' }).click()
   await expect(tab.getByRole('checkbox', { name: '4.5分' })).toHaveAttribute('aria-checked', 'false')
@@ -75,8 +82,10 @@ test('sort orders and filters change what the technicians tab lists', async ({ p
   expect(calls).toBe(0)
 
   // Sales first, with the cleared filters.
+  await waitForNoLoading(page)
   await tab.getByRole('button', { name: '好评优先' }).click()
   const bySales = page.waitForResponse((r) => isTechCall('getTechListSort')(r) && query(r).get('sort') === '3')
+  await waitForNoLoading(page)
   await tab.getByRole('option', { name: '销量优先' }).click()
   const salesRes = await bySales
   expect(query(salesRes).get('tagScore')).toBe('0')

@@ -1,3 +1,4 @@
+import type { CouponRecord } from '@yuehe/contract'
 import { asFen } from '../src/lib/money.js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { nowIso } from '../src/db/sql-helpers.js'
@@ -57,7 +58,7 @@ describe('new-user coupons', () => {
     const offer = body(await t.app.inject({ url: `${API}/getNewUserCouponList` }))
     expect(offer.code).toBe(200)
     expect(offer.data.couponTotal).toBe(NEW_USER_COUPONS.reduce((s, c) => s + c.deduction, 0))
-    expect(offer.data.couponList.map((c: any) => c.name)).toEqual(NEW_USER_COUPONS.map((c) => c.name))
+    expect(offer.data.couponList.map((c: CouponRecord) => c.name)).toEqual(NEW_USER_COUPONS.map((c) => c.name))
     const first = offer.data.couponList[1]
     expect(first).toMatchObject({ couponType: 2, deductionPrice: 20, consumeValue: 150, status: 0 })
     expect(first.useStartTime).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00$/)

@@ -149,6 +149,7 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
 }
 
 /** The parsed JSON body of an injected request. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every endpoint; their assertions check the shape
 export function body<T = any>(res: LightMyRequestResponse): T {
   return res.json() as T
 }

@@ -1,3 +1,4 @@
+import type { BannerRecord, TechRecord } from '@yuehe/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { areaKey, cellOf, COARSE_GRID, distanceKm, FINE_GRID, roundHalfUp } from '../src/modules/places/geo.js'
 import { CITIES, CITIES_WITH_TECHNICIANS } from '../src/modules/places/regions.js'
@@ -44,7 +45,7 @@ function get(t: TestApp, url: string, token?: string) {
 
 /** Every page of a list, one after another, with the totals each page answered. */
 async function allPages(t: TestApp, url: string, pageSize: number) {
-  const rows: any[] = []
+  const rows: TechRecord[] = []
   const totals: number[] = []
   for (let p = 1; p < 50; p++) {
     const b = body(await get(t, `${url}&pageSize=${pageSize}&pageNum=${p}`))
@@ -111,7 +112,7 @@ describe('technician lists', () => {
     const b = body(await get(t, `${API}/getTechListAround?pageNum=1&pageSize=10&city=上海&${AT}`))
     expect(idsOf(b.rows)).toEqual([ids.near, ids.offline, ids.newMale, ids.mid, ids.low, ids.hotFar, ids.xuhui])
     // 0.5 km, 1 km and 2 km as placed (to the metre), and 3 km south.
-    expect(b.rows.slice(0, 3).map((r: any) => r.distance)).toEqual([0.5, 1, 2])
+    expect(b.rows.slice(0, 3).map((r: TechRecord) => r.distance)).toEqual([0.5, 1, 2])
     expect(b.rows[4].distance).toBe(3)
     for (const r of b.rows) expect(r.distance).toBe(roundHalfUp(distanceKm(HERE, r), 2))
   })
@@ -180,7 +181,7 @@ describe('technician lists', () => {
 
   it('answers every field of the technician record, with isBusy absent-like for a bookable one', async () => {
     const b = body(await get(t, `${API}/getTechListAround?pageNum=1&pageSize=10&city=上海&${AT}`))
-    const hot = b.rows.find((r: any) => r.id === ids.hotFar)
+    const hot = b.rows.find((r: TechRecord) => r.id === ids.hotFar)
     expect(hot).toMatchObject({
       engineerNickname: '王思琪',
       engineerAvatar: 'seed/a.svg',
@@ -195,7 +196,7 @@ describe('technician lists', () => {
     })
     expect(typeof hot.lat).toBe('number')
     expect(typeof hot.similarity).toBe('number')
-    expect(b.rows.find((r: any) => r.id === ids.near).isBusy).toBeNull()
+    expect(b.rows.find((r: TechRecord) => r.id === ids.near).isBusy).toBeNull()
   })
 
   it('finds technicians by a part of the name, matching wildcards literally', async () => {
@@ -272,13 +273,13 @@ describe('nearest-first lists over many technicians', () => {
   })
   afterAll(() => t.close())
 
-  async function expectNearestFirst(from: { lat: number; lng: number }, query: string, keep: (r: any) => boolean, pageSize: number, pages: number[]) {
+  async function expectNearestFirst(from: { lat: number; lng: number }, query: string, keep: (r: { id: number; lat: number; lng: number; sex: number; score: number }) => boolean, pageSize: number, pages: number[]) {
     const all = (await t.handle.db.selectFrom('technicians').select(['id', 'lat', 'lng', 'sex', 'score']).execute()).filter(keep)
     const expected = all.map((r) => ({ id: r.id, km: distanceKm(from, r) })).sort((a, b) => a.km - b.km || a.id - b.id)
     for (const p of pages) {
       const b = body(await get(t, `${API}/${query}&lat=${from.lat}&lng=${from.lng}&pageSize=${pageSize}&pageNum=${p}`))
       expect(b.total).toBe(all.length)
-      expect(b.rows.map((r: any) => r.id)).toEqual(expected.slice((p - 1) * pageSize, p * pageSize).map((e) => e.id))
+      expect(b.rows.map((r: TechRecord) => r.id)).toEqual(expected.slice((p - 1) * pageSize, p * pageSize).map((e) => e.id))
     }
   }
 
@@ -380,7 +381,7 @@ describe('technician detail and follows', () => {
     expect((await info(second.token)).data).toMatchObject({ isFocus: 0, countFocus: 1 })
     expect((await info()).data.isFocus).toBe(0)
     const list = body(await get(t, `${API}/getTechListAround?city=上海&pageSize=10&pageNum=1&${AT}`, user.token))
-    expect(list.rows.map((r: any) => [r.id, r.isFocus])).toEqual([
+    expect(list.rows.map((r: TechRecord) => [r.id, r.isFocus])).toEqual([
       [other, 0],
       [id, 1],
     ])
@@ -442,7 +443,7 @@ describe('projects, banners and notices', () => {
         if (banner.linkContent) expect(banner.linkContent).toMatch(/^[a-z-]+\/[a-z-]+(\?[a-zA-Z]+=\w+)?$/)
       }
     }
-    const linked = body(await get(t, '/lumenPath/api/sundry/getBannerIndex')).data.find((b: any) => b.linkContent.startsWith('technicians/'))
+    const linked = body(await get(t, '/lumenPath/api/sundry/getBannerIndex')).data.find((b: BannerRecord) => b.linkContent.startsWith('technicians/'))
     const techId = /id=(\d+)/.exec(linked.linkContent)![1]
     expect(body(await get(t, `${API}/getTechInfo?id=${techId}`)).code).toBe(200)
   })
@@ -506,7 +507,7 @@ describe('demo data', () => {
 
   it('has technicians of 闵行区 around the fallback point, of both sexes, new, popular and busy ones, scores 3.5–5', async () => {
     const b = body(await get(t, `${API}/getTechListAround?city=闵行区&pageNum=1&pageSize=500&${AT}`))
-    expect(b.rows.filter((r: any) => r.distance <= 5).length).toBeGreaterThanOrEqual(20)
+    expect(b.rows.filter((r: TechRecord) => (r.distance ?? Infinity) <= 5).length).toBeGreaterThanOrEqual(20)
     const all = await t.handle.db.selectFrom('technicians').selectAll().execute()
     expect(all.length).toBeGreaterThanOrEqual(200)
     expect(new Set(all.map((r) => r.sex))).toEqual(new Set([1, 2]))

@@ -30,7 +30,7 @@ export interface PagedList<T> {
 }
 
 /** The paged-list convention: pages from 1, rows appended, footer state from `pageInfo`. */
-export function usePagedList<T = any>(
+export function usePagedList<T = unknown>(
   fetchPage: (pageNum: number, pageSize: number) => Promise<ServiceReply>,
   opts: PagedListOptions = {},
 ): PagedList<T> {

@@ -2,7 +2,7 @@ import mitt from 'mitt'
 
 // The app-wide named event channel: screens and the shell talk through it
 // without holding references to each other.
-type Handler = (payload?: any) => void
+type Handler = (payload?: unknown) => void
 
 const bus = mitt<Record<string, unknown>>()
 

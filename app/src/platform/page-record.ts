@@ -50,7 +50,7 @@ export interface PageRecord extends PageEntry {
 }
 
 export class HookRegistry {
-  private readonly map = new Map<HookName, Set<(...args: any[]) => unknown>>()
+  private readonly map = new Map<HookName, Set<(...args: never[]) => unknown>>()
 
   add<K extends HookName>(name: K, fn: HookMap[K]): () => void {
     let set = this.map.get(name)
@@ -68,7 +68,8 @@ export class HookRegistry {
     const results: ReturnType<HookMap[K]>[] = []
     for (const fn of [...(this.map.get(name) ?? [])]) {
       try {
-        results.push(fn(...args) as ReturnType<HookMap[K]>)
+        // The set of a name holds only hooks of that name (see `add`).
+        results.push((fn as (...a: Parameters<HookMap[K]>) => ReturnType<HookMap[K]>)(...args))
       } catch (err) {
         console.error(`page hook ${name} failed`, err)
       }

@@ -1,7 +1,7 @@
 import type { LocationAddress } from '@/platform/location'
 
 /** Records the store keeps; the service may add members that no screen reads. */
-export type AnyRecord = Record<string, any>
+export type AnyRecord = Record<string, unknown>
 
 /** The logged-in user as `getUserInfo` returns it. */
 export interface UserInfo {
@@ -19,7 +19,6 @@ export interface UserInfo {
   realnameAuth?: number | string | boolean
   /** The user's share code. */
   tokenId?: string
-  [key: string]: any
 }
 
 /** The device's location (GCJ-02) with its address; every member is present once resolved. */
@@ -33,7 +32,6 @@ export interface SearchCity {
   district?: string
   lat?: number
   lng?: number
-  [key: string]: any
 }
 
 /** The service address opened in the address form. */
@@ -47,7 +45,6 @@ export interface EditAddress {
   area: string
   address: string
   normalAddress: boolean
-  [key: string]: any
 }
 
 export interface EditAddressToSelect {
@@ -60,7 +57,6 @@ export interface RegisterUserInfo {
   openid?: string
   nickName?: string
   nickname?: string
-  [key: string]: any
 }
 
 export interface ResulPage {
@@ -88,7 +84,6 @@ export interface PlaceOrderDetail {
   timer?: TimerChoice | null
   /** A coupon record, or '' when the user chose none. */
   coupon?: AnyRecord | '' | null
-  [key: string]: any
 }
 
 export interface EditPageInfo {
@@ -96,14 +91,12 @@ export interface EditPageInfo {
   inputType: string
   updateDataName: string
   type: string
-  [key: string]: any
 }
 
 export interface LoginAndRegister {
   phone?: string
   code?: string
   shareCode?: string
-  [key: string]: any
 }
 
 /** What `selectImages` and `uploadImgs` yield: URLs and keys in finishing order. */

@@ -7,11 +7,11 @@ import { reLaunch } from '@/platform/navigator'
 import { LOGIN_PAGE } from '@/data/pages'
 
 /** The JSON object every service call yields. */
-export interface ServiceReply<T = any> {
+export interface ServiceReply<T = unknown> {
   code: number | string
   msg: string
   data?: T
-  rows?: any[]
+  rows?: unknown[]
   total?: number
   pageNum?: number
   [key: string]: unknown
@@ -125,7 +125,7 @@ function logOut(): Promise<never> {
  * is not a JSON object and transport failures reject with a RequestError and
  * show nothing.
  */
-export async function request<T = any>(
+export async function request<T = unknown>(
   path: string,
   params?: RequestParams,
   method: RequestMethod | string = 'GET',

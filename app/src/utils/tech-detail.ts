@@ -194,6 +194,6 @@ export const NEARBY_FOOTER: Record<'more' | 'loading' | 'noMore', string> = {
 }
 
 /** A location without `lat` counts as unresolved. */
-export function hasLat(location: { lat?: unknown } | null | undefined): boolean {
+export function hasLat<T extends { lat?: unknown }>(location: T | null | undefined): location is T & { lat: number | string } {
   return location != null && coord(location.lat) !== null
 }

@@ -1,11 +1,17 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely'
 import type { Dialect } from './index.js'
 
+/**
+ * The database as a migration sees it: as it was when the migration was
+ * written, so untyped (the table types describe the latest schema only).
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration must not see today's table types
+export type MigrationDb = Kysely<any>
+
 /** A migration step: the same code runs on SQLite and PostgreSQL, told apart by `dialect`. */
 export interface DialectMigration {
-  // Migrations see the database as it was then, so they take an untyped Kysely.
-  up(db: Kysely<any>, dialect: Dialect): Promise<void>
-  down?(db: Kysely<any>, dialect: Dialect): Promise<void>
+  up(db: MigrationDb, dialect: Dialect): Promise<void>
+  down?(db: MigrationDb, dialect: Dialect): Promise<void>
 }
 
 /** Adds an auto-numbered integer primary key named `id`. */

@@ -60,7 +60,7 @@ export interface TxIpResult {
   ip?: string
   location?: { lat: number; lng: number }
   ad_info?: { nation?: string; province?: string; city?: string; district?: string; adcode?: number | string }
-  [key: string]: any
+  [key: string]: unknown
 }
 
 function firstText(source: AnyRecord, ...keys: string[]): string {
@@ -156,7 +156,7 @@ export const useHome = defineStore('Home', {
       else {
         // Readers always reach into `to` and `from`; a record lacking one gets an empty one.
         const copy = { ...data }
-        this.editAddressToSelect = { ...copy, to: copy.to ?? {}, from: copy.from ?? {} }
+        this.editAddressToSelect = { ...copy, to: (copy.to ?? {}) as AnyRecord, from: (copy.from ?? {}) as AnyRecord }
         return
       }
       this.editAddressToSelect = next

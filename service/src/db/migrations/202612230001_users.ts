@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
 import { withId } from '../sql-helpers.js'
 
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('users'), dialect)
     .addColumn('phone', 'text')
     .addColumn('password_hash', 'text')
@@ -42,7 +42,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('user_tokens_user').on('user_tokens').column('user_id').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('user_tokens').execute()
   await db.schema.dropTable('users').execute()
 }

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 
 /** Small key/value facts about the database itself (which seeds ran). */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('meta')
     .addColumn('key', 'text', (c) => c.primaryKey())
@@ -9,6 +9,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('meta').execute()
 }

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 
 /** Switches the app reads at run time and configuration values by keyword; both editable from the console. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: MigrationDb): Promise<void> {
   await db.schema
     .createTable('switches')
     .addColumn('name', 'text', (c) => c.primaryKey())
@@ -17,7 +17,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('configurations').execute()
   await db.schema.dropTable('switches').execute()
 }

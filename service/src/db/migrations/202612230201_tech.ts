@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
 import { withId } from '../sql-helpers.js'
 
 /** Technicians, the project catalogue, follows, banners and the booking notices. */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real'
 
   await withId(db.schema.createTable('technicians'), dialect)
@@ -107,7 +107,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const t of ['booking_notices', 'banners', 'tech_follows', 'tech_projects', 'projects', 'technicians']) {
     await db.schema.dropTable(t).execute()
   }

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
 import { withId } from '../sql-helpers.js'
 
 /** Coupon templates, the coupons users own, and the one-time claim of the new-user offer. */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('coupons'), dialect)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('coupon_type', 'integer', (c) => c.notNull().defaultTo(1))
@@ -46,6 +46,6 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const t of ['new_user_claims', 'user_coupons', 'coupons']) await db.schema.dropTable(t).execute()
 }

@@ -1,8 +1,8 @@
-import type { Kysely } from 'kysely'
+import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
 import { withId } from '../sql-helpers.js'
 
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('agreements')
     .addColumn('kind', 'text', (c) => c.primaryKey())
@@ -26,7 +26,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('guide_pics_sort').on('guide_pics').column('sort_no').execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropTable('guide_pics').execute()
   await db.schema.dropTable('sys_notices').execute()
   await db.schema.dropTable('agreements').execute()

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { LOGIN, freshPhone, pageOf, requestCode } from './support'
+import { advanceServiceClock } from '../support'
 
 const REGISTER = 'pages/registered-account/registered-account'
 const SET_PASS = 'pages/setnew-pass/setnew-pass'
@@ -36,13 +37,13 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
 }
 
 test('registering by phone and later resetting the password both work from the verification to the login screen', async ({ page }) => {
-  // The service sends a phone a new code a minute after the last one at the earliest.
-  test.setTimeout(150_000)
   const phone = freshPhone()
   await verifyAndSetPassword(page, '1', phone, 'first_pass1')
   expect(await passwordLogin(page, phone, 'first_pass1')).toBe(200)
 
-  await page.waitForTimeout(61_000)
+  // The service sends a phone a new code a minute after the last one at the earliest:
+  // the service clock moves past that instead of the journey waiting.
+  await advanceServiceClock(page, 2)
   await verifyAndSetPassword(page, '0', phone, 'second_pass2')
   expect(await passwordLogin(page, phone, 'second_pass2')).toBe(200)
   expect(await passwordLogin(page, phone, 'first_pass1')).not.toBe(200)
