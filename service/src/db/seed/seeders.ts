@@ -5,6 +5,7 @@ import { settingsSeeder } from '../../modules/settings/seed.js'
 import { usersSeeder } from '../../modules/users/seed.js'
 import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
+import { paymentsSeeder } from '../../modules/payments/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -14,4 +15,5 @@ export const seeders: Seeder[] = [
   messagesSeeder,
   techSeeder,
   couponSeeder,
+  paymentsSeeder,
 ]
