@@ -7,8 +7,8 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
-import { orderReplies } from './order'
 import { paymentReplies } from './payment'
+import { orderReplies } from './order'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -37,11 +37,11 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...paymentReplies,
   ...couponReplies,
   ...addressReplies,
   ...placeReplies,
   ...orderReplies,
-  ...paymentReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

@@ -6,10 +6,10 @@ import type { UsersTables } from '../modules/users/tables.js'
 import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
-import type { OrdersTables } from '../modules/orders/tables.js'
-import type { AddressesTables } from '../modules/addresses/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
+import type { OrdersTables } from '../modules/orders/tables.js'
+import type { AddressesTables } from '../modules/addresses/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -24,7 +24,7 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
-    OrdersTables,
-    AddressesTables,
     PaymentsTables,
-    PayStandinTables {}
+    PayStandinTables,
+    OrdersTables,
+    AddressesTables {}
