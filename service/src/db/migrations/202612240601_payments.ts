@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.js'
-import { timeType, withId } from '../sql-helpers.js'
+import { timeType, withId, type MigrationDb } from '../sql-helpers.js'
 
 /**
  * Payments and refunds (our side), VIP cards, purchases and notice, and the payment
  * provider stand-in's ledger (its side).
  */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('payments'), dialect)
     .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
     .addColumn('provider', 'text', (c) => c.notNull())
@@ -94,7 +93,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('pay_trade_refunds_req').on('pay_trade_refunds').columns(['trade_id', 'out_request_no']).unique().execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const t of ['pay_trade_refunds', 'pay_trades', 'vip_notice', 'vip_orders', 'vip_cards', 'refunds', 'payments']) {
     await db.schema.dropTable(t).execute()
   }

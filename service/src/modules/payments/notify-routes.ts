@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NOTIFY_PATHS } from '../../standins/pay/protocol.js'
+import { flushOrderPushes } from '../orders/events.js'
 import { checkAlipayNotification, checkWxpayNotification, type NotificationCheck } from './providers.js'
 import { acceptPaidNotification, type NotificationOutcome } from './service.js'
 
@@ -14,7 +15,10 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
   const settle = async (check: NotificationCheck): Promise<NotificationOutcome> => {
     if (check.kind === 'refused') return { ok: false, reason: check.reason }
     if (check.kind === 'other') return { ok: true, changed: false }
-    return acceptPaidNotification(ctx, check.payment)
+    const outcome = await acceptPaidNotification(ctx, check.payment)
+    // A paid order's log entry is its push to the user: send it now rather than at the next round.
+    if (outcome.ok && outcome.changed) await flushOrderPushes(ctx).catch((err: unknown) => app.log.warn({ err }, 'order pushes after a payment failed'))
+    return outcome
   }
 
   app.post(NOTIFY_PATHS.alipay, async (req, reply) => {

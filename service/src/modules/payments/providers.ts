@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.js'
 import type { Fen } from '../../lib/money.js'
 import type { PayKeys } from '../../lib/secrets.js'
-import { chinaTime } from '../../lib/time.js'
+import { chinaTime, parseChinaTime } from '../../lib/time.js'
 import { wxCreatePrepay } from '../../standins/pay/provider.js'
 import {
   aesGcmDecrypt,
@@ -82,6 +82,12 @@ export async function makePayRes(ctx: AppContext, o: ProviderOrder): Promise<str
   })
 }
 
+/** When the payer paid, as the provider reports it (never later than now); now when it can't be read. */
+function paidTime(reported: Date | undefined, now: Date): Date {
+  const ms = reported?.getTime()
+  return ms !== undefined && Number.isFinite(ms) && ms <= now.getTime() ? new Date(ms) : now
+}
+
 /** A payment a provider's notification reports, once its signature is checked. */
 export interface ReportedPayment {
   provider: PayProvider
@@ -102,7 +108,7 @@ export function checkAlipayNotification(keys: PayKeys, params: Record<string, st
   if (params.trade_status !== 'TRADE_SUCCESS' && params.trade_status !== 'TRADE_FINISHED') return { kind: 'other' }
   const amountFen = fenOfYuanText(params.total_amount)
   if (!params.out_trade_no || !params.trade_no || amountFen === undefined) return { kind: 'refused', reason: 'fields' }
-  return { kind: 'paid', payment: { provider: 'alipay', outTradeNo: params.out_trade_no, providerTxnId: params.trade_no, amountFen, paidAt: now } }
+  return { kind: 'paid', payment: { provider: 'alipay', outTradeNo: params.out_trade_no, providerTxnId: params.trade_no, amountFen, paidAt: paidTime(parseChinaTime(params.gmt_payment ?? ''), now) } }
 }
 
 /**
@@ -129,7 +135,7 @@ export function checkWxpayNotification(keys: PayKeys, headers: Record<string, st
   if (!r || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') return { kind: 'refused', reason: 'resource' }
   const plain = aesGcmDecrypt(keys.wxpayApiV3Key, r.ciphertext, r.nonce, typeof r.associated_data === 'string' ? r.associated_data : '')
   if (!plain) return { kind: 'refused', reason: 'decrypt' }
-  let t: { appid?: unknown; mchid?: unknown; out_trade_no?: unknown; transaction_id?: unknown; trade_state?: unknown; amount?: { total?: unknown } }
+  let t: { appid?: unknown; mchid?: unknown; out_trade_no?: unknown; transaction_id?: unknown; trade_state?: unknown; success_time?: unknown; amount?: { total?: unknown } }
   try {
     t = JSON.parse(plain) as typeof t
   } catch {
@@ -139,5 +145,5 @@ export function checkWxpayNotification(keys: PayKeys, headers: Record<string, st
   if (t.trade_state !== 'SUCCESS') return { kind: 'other' }
   const amountFen = fenOfJson(t.amount?.total)
   if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || amountFen === undefined) return { kind: 'refused', reason: 'fields' }
-  return { kind: 'paid', payment: { provider: 'wxpay', outTradeNo: t.out_trade_no, providerTxnId: t.transaction_id, amountFen, paidAt: now } }
+  return { kind: 'paid', payment: { provider: 'wxpay', outTradeNo: t.out_trade_no, providerTxnId: t.transaction_id, amountFen, paidAt: paidTime(typeof t.success_time === 'string' ? new Date(t.success_time) : undefined, now) } }
 }

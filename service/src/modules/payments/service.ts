@@ -9,6 +9,7 @@ import { makePayRes, type ReportedPayment } from './providers.js'
 import { refundFromPayment } from './refunds.js'
 import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
 import { createVipOrder, findCardOnSale, markVipPaid } from './vip.js'
+import { findPayable, markPaid } from '../orders/payable.js'
 
 /** How long the provider takes an order we hand out: the order's own payment window. */
 export const PAY_WINDOW_MS = 15 * 60_000
@@ -35,7 +36,9 @@ async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id
     const order = await createVipOrder(ctx.db, userId, card, now)
     return { refId: order.id, amountFen: order.amountFen, subject: `${'悦禾按摩'}-${card.cardName}` }
   }
-  throw new ServiceError('暂不支持该支付类型', 400)
+  const found = await findPayable(ctx.db, { userId, kind, id, now })
+  if (!found.ok) throw new ServiceError(found.msg, 400)
+  return { refId: id, amountFen: found.amountFen, subject: found.title }
 }
 
 /**
@@ -88,10 +91,13 @@ export async function startPayment(
 /** What became of a notification: taken (answer the provider "received") or refused (it will try again). */
 export type NotificationOutcome = { ok: true; changed: boolean } | { ok: false; reason: string }
 
-/** Applies the paid money to the thing paid for; 'already'/'closed' send it back. */
+/**
+ * Applies the paid money to the thing paid for: 'paid' (or 'already', by this same payment)
+ * keeps it; 'closed' — the order was closed, or another payment paid it first — sends it back.
+ */
 async function applyPayment(trx: Executor, payment: PaymentRow, at: Date): Promise<'paid' | 'already' | 'closed'> {
   if (payment.kind === 'vip') return markVipPaid(trx, { id: payment.refId, at })
-  throw new ServiceError('暂不支持该支付类型', 400)
+  return markPaid(trx, { kind: payment.kind, id: payment.refId, paymentId: payment.id, at })
 }
 
 /**
@@ -118,12 +124,12 @@ export async function acceptPaidNotification(ctx: AppContext, reported: Reported
     if (Number(marked.numUpdatedRows) === 0) return { ok: true, changed: false }
     const paid = { ...payment, status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() }
     const effect = await applyPayment(trx, paid, at)
-    if (effect === 'paid') {
+    if (effect !== 'closed') {
       await trx.updateTable('payments').set({ outcome: 'applied' }).where('id', '=', payment.id).execute()
       return { ok: true, changed: true }
     }
     await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', payment.id).execute()
-    await refundFromPayment(trx, paid, paid.amountFen, effect === 'closed' ? '订单已关闭，款项原路退回' : '重复支付，款项原路退回', at)
+    await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
     return { ok: true, changed: true }
   })
 }
