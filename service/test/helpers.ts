@@ -69,6 +69,13 @@ export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise
     async drop() {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
+      // A closed pool ends its connections without waiting for them: let them go
+      // first, so the forced drop doesn't cut a connection still saying goodbye.
+      for (let i = 0; i < 100; i++) {
+        const r = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+        if (r.rows[0].n === 0) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     },

@@ -10,6 +10,7 @@ import couponRoutes from './coupons/routes.js'
 import paymentRoutes from './payments/routes.js'
 import paymentNotifyRoutes from './payments/notify-routes.js'
 import payStandin from '../standins/pay/routes.js'
+import ordersRoutes from './orders/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -32,6 +33,7 @@ export const apiModules: FastifyPluginAsync[] = [
   techRoutes,
   couponRoutes,
   paymentRoutes,
+  ordersRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */

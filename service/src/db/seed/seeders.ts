@@ -6,6 +6,7 @@ import { usersSeeder } from '../../modules/users/seed.js'
 import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
 import { paymentsSeeder } from '../../modules/payments/seed.js'
+import { ordersSeeder } from '../../modules/orders/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -16,4 +17,5 @@ export const seeders: Seeder[] = [
   techSeeder,
   couponSeeder,
   paymentsSeeder,
+  ordersSeeder,
 ]

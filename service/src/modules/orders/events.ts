@@ -12,7 +12,8 @@ export interface EventRequest {
   event: OrderEvent
   /** When given, the order must be this user's (another user's order is not found). */
   userId?: number
-  patch?: TransitionInput['patch']
+  /** Columns set besides the state; a function reads them off the order as it stands in the transaction. */
+  patch?: TransitionInput['patch'] | ((before: OrderRow) => TransitionInput['patch'])
   log?: string
   /** More writes of the same step, in the same transaction, after the state changed. */
   within?: (trx: Tx, before: OrderRow, after: OrderRow) => Promise<void>
@@ -28,7 +29,8 @@ export async function runOrderEvent(ctx: AppContext, req: EventRequest): Promise
   const after = await withTransaction(ctx.db, async (trx) => {
     const before = await findOrder(trx, req.orderId)
     if (!before || (req.userId !== undefined && (before.userId !== req.userId || before.removedAt))) throw new NotFound('订单不存在')
-    const moved = await transition(trx, before, req.event, { now, patch: req.patch, log: req.log })
+    const patch = typeof req.patch === 'function' ? req.patch(before) : req.patch
+    const moved = await transition(trx, before, req.event, { now, patch, log: req.log })
     await req.within?.(trx, before, moved)
     return moved
   })

@@ -128,6 +128,9 @@ export function refusalOf(event: OrderEvent, order: OrderRow): string {
   if (order.removedAt) return '订单不存在'
   if (state === 'closed' && event !== 'remove') return order.refundStatus === R.refunded ? '订单已退款' : '订单已取消'
   if (order.refundStatus === R.pending && !TRANSITIONS[event].refund.includes(R.pending)) return '订单退款处理中'
+  if (event === 'review' && state === 'reviewed') return '您已评价过该订单'
+  if (event === 'requestRefund' && order.refundStatus === R.refused) return '退款申请已被驳回，如有疑问请联系商户'
+  if (event === 'requestRefund' && order.refundStatus === R.refunded) return '订单已退款'
   return TRANSITIONS[event].refused
 }
 
