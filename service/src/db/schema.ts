@@ -10,6 +10,7 @@ import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
+import type { PlacesTables } from '../modules/places/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -27,4 +28,5 @@ export interface Database
     PaymentsTables,
     PayStandinTables,
     OrdersTables,
-    AddressesTables {}
+    AddressesTables,
+    PlacesTables {}

@@ -11,6 +11,8 @@ import paymentRoutes from './payments/routes.js'
 import paymentNotifyRoutes from './payments/notify-routes.js'
 import payStandin from '../standins/pay/routes.js'
 import ordersRoutes from './orders/routes.js'
+import addressRoutes from './addresses/routes.js'
+import placeRoutes from './places/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -34,6 +36,8 @@ export const apiModules: FastifyPluginAsync[] = [
   couponRoutes,
   paymentRoutes,
   ordersRoutes,
+  addressRoutes,
+  placeRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */

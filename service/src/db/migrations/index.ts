@@ -11,6 +11,7 @@ import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
 import * as m202612240101 from './202612240101_addresses.js'
 import * as m202612240102 from './202612240102_coupon_techs.js'
+import * as m202612240103 from './202612240103_places.js'
 import * as m202612240401 from './202612240401_orders.js'
 import * as m202612240601 from './202612240601_payments.js'
 
@@ -31,6 +32,7 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230304_users_push_cid': m202612230304,
   '202612240101_addresses': m202612240101,
   '202612240102_coupon_techs': m202612240102,
+  '202612240103_places': m202612240103,
   '202612240401_orders': m202612240401,
   '202612240601_payments': m202612240601,
 }

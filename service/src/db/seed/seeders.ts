@@ -7,6 +7,8 @@ import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
 import { paymentsSeeder } from '../../modules/payments/seed.js'
 import { ordersSeeder } from '../../modules/orders/seed.js'
+import { placesSeeder } from '../../modules/places/seed.js'
+import { couponZoneSeeder } from '../../modules/coupons/zone-seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -18,4 +20,6 @@ export const seeders: Seeder[] = [
   couponSeeder,
   paymentsSeeder,
   ordersSeeder,
+  placesSeeder,
+  couponZoneSeeder,
 ]
