@@ -12,6 +12,7 @@
  */
 
 import { overlayHost } from './overlay'
+import { defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
 
 export type SigninProvider = 'weixin' | 'apple'
 
@@ -54,17 +55,6 @@ export const SHEET_PATH = '/sandbox/signin/sheet'
 const MESSAGE_SOURCE = 'yuehe-signin'
 const PROVIDER_TITLES: Record<SigninProvider, string> = { weixin: '微信授权登录', apple: '通过 Apple 登录' }
 
-function defaultState(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function defaultSandboxOrigin(win: Window): string {
-  const configured = import.meta.env.VITE_SANDBOX_ORIGIN as string | undefined
-  return configured ? configured.replace(/\/+$/, '') : win.location.origin
-}
-
 function readProfile(value: unknown): SigninProfile | null {
   if (!value || typeof value !== 'object') return null
   const p = value as Record<string, unknown>
@@ -81,7 +71,7 @@ function isProvider(value: unknown): value is SigninProvider {
 export function createSignin(options: SigninOptions = {}) {
   const win = options.window ?? window
   const sandboxOrigin = options.sandboxOrigin ?? defaultSandboxOrigin(win)
-  const randomState = options.randomState ?? defaultState
+  const randomState = options.randomState ?? randomSheetState
   const host = options.host ?? (() => (options.window ? options.window.document.body : overlayHost()))
   /** The profile of the last successful authorisation per provider, as a provider SDK keeps its session. */
   const sessions = new Map<SigninProvider, SigninProfile>()
