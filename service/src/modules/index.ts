@@ -23,6 +23,7 @@ import smsRoutes from '../standins/sms.js'
 import storage from '../standins/storage.js'
 import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
+import tilesStandin from '../standins/tiles.js'
 
 /**
  * The domain modules' route plugins, mounted under /lumenPath. Each plugin
@@ -55,6 +56,7 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  tilesStandin,
   paymentNotifyRoutes,
   payStandin,
 ]

@@ -180,6 +180,8 @@ export const useHome = defineStore('Home', {
         const pos = await getLocation()
         return this.updateLocation({ ...(pos.address ?? {}), lat: pos.latitude, lng: pos.longitude })
       } catch (e) {
+        // Refused at the browser's question (asked with the position itself): as a refused permission, silent.
+        if ((e as { denied?: boolean } | null)?.denied) return undefined
         const reason = (e as { errMsg?: string } | null)?.errMsg ?? (e instanceof Error ? e.message : String(e))
         showToast({ title: reason, icon: 'none' })
         return false
