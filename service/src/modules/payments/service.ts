@@ -5,6 +5,7 @@ import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { NotFound, ServiceError } from '../../lib/errors.js'
 import type { Fen } from '../../lib/money.js'
 import { chinaTime } from '../../lib/time.js'
+import { MERCHANT } from '../../standins/pay/protocol.js'
 import { makePayRes, type ReportedPayment } from './providers.js'
 import { refundFromPayment } from './refunds.js'
 import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
@@ -45,7 +46,7 @@ async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id
     const card = await findCardOnSale(ctx.db, id)
     if (!card) throw new NotFound('会员卡不存在或已下架')
     const order = await createVipOrder(ctx.db, userId, card, now)
-    return { refId: order.id, amountFen: order.amountFen, subject: `${'悦禾按摩'}-${card.cardName}` }
+    return { refId: order.id, amountFen: order.amountFen, subject: `${MERCHANT.name}-${card.cardName}` }
   }
   const found = await findPayable(ctx.db, { userId, kind, id, now })
   if (!found.ok) throw new ServiceError(found.msg, 400)
