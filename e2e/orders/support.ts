@@ -95,3 +95,16 @@ export async function openPayment(page: Page, order: CreatedOrder): Promise<Loca
   await expect(pay.getByTestId('pay-amount')).toHaveText(String(order.price))
   return pay
 }
+
+/** The newest open page of a route (an order push on Android opens one more order detail). */
+export function topOf(page: Page, route: string): Locator {
+  return pageOf(page, route).last()
+}
+
+/** Answers the app's confirmation dialog. */
+export async function confirmDialog(page: Page, question: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: question })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}

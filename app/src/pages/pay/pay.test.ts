@@ -8,14 +8,19 @@ const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   requestPayment: vi.fn(),
   navigateTo: vi.fn(async () => {}),
-  redirectTo: vi.fn(async () => {}),
+  redirectTo: vi.fn(async (_url?: string) => {}),
   showToast: vi.fn(),
   platform: 'android',
 }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
 vi.mock('@/platform/payment', () => ({ requestPayment: fakes.requestPayment }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, redirectTo: fakes.redirectTo, goBack: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({
+  navigateTo: fakes.navigateTo,
+  redirectTo: fakes.redirectTo,
+  redirectFrom: (_page: unknown, url: string) => fakes.redirectTo(url),
+  goBack: vi.fn(),
+}))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: fakes.platform, statusBarHeight: 0 }) }))
 
