@@ -220,13 +220,13 @@ describe('booking a technician', () => {
   })
 
   describe("the technician's working hours in the console", () => {
-    const console = (method: 'GET' | 'POST', path: string, payload?: object) =>
+    const consoleCall = (method: 'GET' | 'POST', path: string, payload?: object) =>
       t.app.inject({ method, url: `/sandbox/console/api/orders/${path}`, headers: payload ? { 'content-type': 'application/json' } : {}, payload })
 
     it('are seen and changed, and the busy table follows; an end before the start is the next day', async () => {
       const id = await addTech(t)
-      expect(body(await console('GET', `hours?techId=${id}`)).data).toMatchObject({ start: '09:00', end: '22:00', nextDay: false })
-      const saved = body(await console('POST', 'hours', { techId: id, start: '12:00', end: '02:00' }))
+      expect(body(await consoleCall('GET', `hours?techId=${id}`)).data).toMatchObject({ start: '09:00', end: '22:00', nextDay: false })
+      const saved = body(await consoleCall('POST', 'hours', { techId: id, start: '12:00', end: '02:00' }))
       expect(saved.data).toMatchObject({ start: '12:00', end: '02:00', nextDay: true })
       const busy = body(await t.app.inject({ method: 'GET', url: `/lumenPath/api/user/tech/getTechBusy?id=${id}` })).data
       const today = new Map<string, boolean>(JSON.parse(busy[0].busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy]))
@@ -239,7 +239,7 @@ describe('booking a technician', () => {
       [{ start: '09:00', end: '24:00' }, '整点或半点'],
     ])('refuses %j', async (hours, msg) => {
       const id = await addTech(t)
-      const r = body(await console('POST', 'hours', { techId: id, ...hours }))
+      const r = body(await consoleCall('POST', 'hours', { techId: id, ...hours }))
       expect(r.code).not.toBe(200)
       expect(r.msg).toContain(msg)
     })
