@@ -7,6 +7,7 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { supportReplies } from './support'
 import { profileReplies } from './profile'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
@@ -37,6 +38,7 @@ export const replies = {
   getUnread: dataReply(z.boolean()),
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
+  ...supportReplies,
   ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
   ...paymentReplies,

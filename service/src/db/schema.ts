@@ -6,6 +6,7 @@ import type { UsersTables } from '../modules/users/tables.js'
 import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
+import type { SupportTables } from '../modules/support/tables.js'
 import type { PaymentsTables } from '../modules/payments/tables.js'
 import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
@@ -27,6 +28,7 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
+    SupportTables,
     PaymentsTables,
     PayStandinTables,
     OrdersTables,

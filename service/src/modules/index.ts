@@ -7,6 +7,7 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import supportRoutes from './support/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import spreadRoutes from './spread/routes.js'
 import curatedRoutes from './curated/routes.js'
@@ -23,6 +24,8 @@ import smsRoutes from '../standins/sms.js'
 import storage from '../standins/storage.js'
 import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
+import shareStandin from '../standins/share.js'
+import downloadStandin from '../standins/download.js'
 import tilesStandin from '../standins/tiles.js'
 
 /**
@@ -39,6 +42,7 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  supportRoutes,
   reviewRoutes,
   spreadRoutes,
   curatedRoutes,
@@ -56,6 +60,8 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
+  shareStandin,
+  downloadStandin,
   tilesStandin,
   paymentNotifyRoutes,
   payStandin,

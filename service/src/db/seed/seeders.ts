@@ -5,6 +5,7 @@ import { settingsSeeder } from '../../modules/settings/seed.js'
 import { usersSeeder } from '../../modules/users/seed.js'
 import { techSeeder } from '../../modules/tech/seed.js'
 import { couponSeeder } from '../../modules/coupons/seed.js'
+import { supportSeeder } from '../../modules/support/seed.js'
 import { reviewsSeeder } from '../../modules/reviews/seed.js'
 import { curatedSeeder } from '../../modules/curated/seed.js'
 import { paymentsSeeder } from '../../modules/payments/seed.js'
@@ -20,6 +21,7 @@ export const seeders: Seeder[] = [
   messagesSeeder,
   techSeeder,
   couponSeeder,
+  supportSeeder,
   reviewsSeeder,
   curatedSeeder,
   paymentsSeeder,
