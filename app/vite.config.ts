@@ -29,6 +29,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    regionTablePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
