@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.js'
-import { withId } from '../sql-helpers.js'
+import { withId, type MigrationDb } from '../sql-helpers.js'
 
 /**
  * Who uploaded each stored picture (so a record only takes pictures its own user
@@ -9,7 +8,7 @@ import { withId } from '../sql-helpers.js'
  * technician columns for the featured list and for technicians made from an
  * approved application.
  */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real'
   await db.schema
     .createTable('uploads')
@@ -124,7 +123,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   await db.schema.createIndex('technicians_featured').on('technicians').columns(['featured', 'city_key']).execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropIndex('technicians_featured').execute()
   await db.schema.alterTable('technicians').dropColumn('user_id').execute()
   await db.schema.alterTable('technicians').dropColumn('featured').execute()
