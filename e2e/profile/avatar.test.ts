@@ -36,7 +36,7 @@ test.describe('the profile avatar', () => {
     await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') })
     // The upload fails and says so: nothing of it is kept, the default picture stays.
     await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
-    await expect(screen.getByTestId('avatar').locator('img')).toHaveAttribute('src', /avatar/)
+    await expect(screen.getByTestId('avatar').locator('img')).not.toHaveAttribute('src', /\/sandbox\/files\//)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
   })
 })

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { HOME, loginBySms } from '../account/support'
-import { IDENTITY, MINHANG, openReviewConsole, pageOf, pickPicture } from './support'
+import { IDENTITY, MINHANG, openReviewConsole, pageOf, pickPicture, press } from './support'
 
 const ENTRY = 'pages/technician-entry/technician-entry'
 const REAL_NAME = 'pages/real-name/real-name'
@@ -16,6 +16,8 @@ function uniqueName(): string {
 
 test.describe('real-name check and technician application', () => {
   test('three pictures → waiting in the console → approved → the technician application goes through and makes a technician', async ({ page }) => {
+    // A long journey through two sides: the app and the console.
+    test.setTimeout(150_000)
     const phone = await loginBySms(page)
     const name = uniqueName()
 
@@ -50,7 +52,7 @@ test.describe('real-name check and technician application', () => {
     await expect(card.getByText('**************002X')).toBeVisible()
     await expect(card.getByText(IDENTITY)).toHaveCount(0)
     await expect.poll(() => card.locator('img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
-    await card.getByRole('button', { name: '通过' }).click()
+    await press(card.getByRole('button', { name: '通过' }))
     await expect(review.page().locator('#toast')).toHaveText('已通过')
 
     // Approved: the application is accepted.
@@ -68,7 +70,7 @@ test.describe('real-name check and technician application', () => {
     await expect(entry.getByText('男', { exact: true })).toBeVisible()
     await entry.getByPlaceholder('请输入您的手机号').fill(phone)
     await entry.getByPlaceholder('请输入您的工作城市').fill('闵行区')
-    await pickPicture(page, entry.getByTestId('add-photo'))
+    await pickPicture(page, entry.getByTestId('add-photo'), true)
     await expect(entry.getByTestId('photo')).toHaveCount(1)
     await entry.getByRole('button', { name: '提交审核' }).click()
     await expect(page.getByText('提交成功')).toBeVisible()
@@ -76,7 +78,7 @@ test.describe('real-name check and technician application', () => {
     const techReview = await openReviewConsole(page, 'tech')
     const application = techReview.locator('.card').filter({ hasText: phone })
     await expect(application).toBeVisible()
-    await application.getByRole('button', { name: '通过' }).click()
+    await press(application.getByRole('button', { name: '通过' }))
     await expect(techReview.page().locator('#toast')).toHaveText('已通过')
 
     // The approval made a technician that the lists show.

@@ -8,7 +8,7 @@ const COMMENTS = 'pages/comment-list/comment-list'
 test.describe('the review list', () => {
   test('opened from a technician’s detail, it pages through all the reviews, and a chip filters them', async ({ page }) => {
     // The nearby technician with the most reviews (the seed gives one of them three pages).
-    const techs = await techniciansNearby(page)
+    const techs = await techniciansNearby(page, 60)
     const counts = await Promise.all(
       techs.map(async (t) => {
         const res = await page.request.get('/lumenPath/api/user/tech/getTechCommentCount', { params: { id: t.id } })
@@ -32,7 +32,15 @@ test.describe('the review list', () => {
     await expect(list.getByText('上拉加载')).toBeVisible()
     await expect(reviews.first().locator('img').first()).toHaveAttribute('src', /\/sandbox\/files\/s\//)
 
-    const toBottom = () => list.locator('.yh-page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // Up first, then down: the page sees each arrival at the bottom as a new one.
+    const toBottom = () =>
+      list.locator('.yh-page__body').evaluate(async (el) => {
+        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        el.scrollTo(0, 0)
+        await frames()
+        el.scrollTo(0, el.scrollHeight)
+        await frames()
+      })
     for (let shown = 10; shown < c.countSum; shown = Math.min(shown + 10, c.countSum)) {
       await toBottom()
       await expect(reviews).toHaveCount(Math.min(shown + 10, c.countSum))

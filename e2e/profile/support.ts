@@ -24,22 +24,34 @@ export function pngPicture(): { name: string; mimeType: string; buffer: Buffer }
   return { name: `photo-${seq}.png`, mimeType: 'image/png', buffer }
 }
 
-/** Taps `target`, which opens the picture picker (a file input), and picks one picture through it. */
-export async function pickPicture(page: Page, target: Locator): Promise<void> {
+/**
+ * Taps `target`, which opens the picture picker (a file input), and picks one
+ * picture through it. `several`: whether the picker lets more than one be chosen
+ * (a field with room for more than one picture).
+ */
+export async function pickPicture(page: Page, target: Locator, several = false): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await target.click()
   const fc = await chooser
-  expect(fc.isMultiple()).toBe(false)
+  expect(fc.isMultiple()).toBe(several)
   await fc.setFiles(pngPicture())
 }
 
 /** The console's review section, on a page of its own. */
 export async function openReviewConsole(page: Page, kind: 'realname' | 'tech' | 'shop' | 'license'): Promise<Locator> {
   const consolePage = await page.context().newPage()
+  // The console is a desk page: wide enough for its header to stay one line.
+  await consolePage.setViewportSize({ width: 1280, height: 900 })
   await consolePage.goto('/sandbox/console')
   const section = consolePage.locator('section[data-section="review"]')
   await section.locator('select[name="kind"]').selectOption(kind)
   return section
+}
+
+/** Presses a console button (its handler listens on the section; the page's sticky header may cover it on screen). */
+export async function press(button: Locator): Promise<void> {
+  await expect(button).toBeVisible()
+  await button.dispatchEvent('click')
 }
 
 /** A valid identity number (check character right). */

@@ -13,7 +13,26 @@ describe('reviews and curated lists (seeded data)', () => {
   })
   afterAll(() => t.close())
 
-  async function get(path: string, query: Record<string, string>, token?: string) {
+  /** The reply fields these tests read, of every list they call. */
+  interface Row {
+    id: number
+    name: string
+    content: string
+    userAvatar: string
+    userNickname: string
+    createTime: string
+    isFocus: number
+    childs: { id: number }[]
+  }
+  interface Reply {
+    code: number
+    msg: string
+    total: number
+    pageNum: number
+    rows: Row[]
+    data: Record<'countSum' | 'countContent' | 'countGood' | 'countMid' | 'countBad', number>
+  }
+  async function get(path: string, query: Record<string, string>, token?: string): Promise<Reply> {
     return (await t.app.inject({ url: `${TECH}${path}`, query, headers: token ? { token } : {} })).json()
   }
 
@@ -25,7 +44,7 @@ describe('reviews and curated lists (seeded data)', () => {
       expect(counts.countGood + counts.countMid + counts.countBad).toBe(34)
       expect(counts.countContent).toBeLessThan(34)
 
-      const seen: any[] = []
+      const seen: Row[] = []
       for (let pageNum = 1; pageNum <= 4; pageNum++) {
         const page = await get('/getTechComment', { id: String(techId), pageNum: String(pageNum), pageSize: '10', type: '0' })
         expect(page).toMatchObject({ code: 200, total: 34, pageNum })
@@ -40,7 +59,7 @@ describe('reviews and curated lists (seeded data)', () => {
       for (const [type, field] of [[1, 'countContent'], [2, 'countGood'], [3, 'countMid'], [4, 'countBad']] as const) {
         const page = await get('/getTechComment', { id: String(techId), pageNum: '1', pageSize: '50', type: String(type) })
         expect(page.total).toBe(counts[field])
-        if (type === 1) expect(page.rows.every((r: any) => r.content !== '' && r.content !== EMPTY_REVIEW_TEXT)).toBe(true)
+        if (type === 1) expect(page.rows.every((r) => r.content !== '' && r.content !== EMPTY_REVIEW_TEXT)).toBe(true)
       }
     })
 
@@ -89,21 +108,21 @@ describe('reviews and curated lists (seeded data)', () => {
       const page = await get('/getTechListVip', { city: '上海市', pageNum: '1', pageSize: '50' })
       expect(page.code).toBe(200)
       expect(page.total).toBeGreaterThan(0)
-      const ids = page.rows.map((r: any) => r.id)
+      const ids = page.rows.map((r) => r.id)
       const rows = await t.handle.db.selectFrom('technicians').select(['featured', 'cityKey']).where('id', 'in', ids).execute()
       expect(rows.every((r) => r.featured === 1 && r.cityKey === '上海')).toBe(true)
     })
 
     it('lists the technicians of one project, and the categories of the featured projects', async () => {
       const cats = (await get('/getProjectList', {})).rows
-      expect(cats.map((c: any) => c.name)).toEqual(['热门推荐', '推拿按摩', '精油SPA', '足疗足浴', '养生调理', '舒压助眠'])
+      expect(cats.map((c) => c.name)).toEqual(['热门推荐', '推拿按摩', '精油SPA', '足疗足浴', '养生调理', '舒压助眠'])
       const item = cats[3].childs[0]
       expect(item).toMatchObject({ name: '足底反射疗法', serviceTime: 60, price: 168, labels: ['足部护理', '促进循环'] })
       const page = await get('/getTechListProject', { projectId: String(item.id), city: '上海市', lat: '31.04326', lng: '121.45481' })
       expect(page.total).toBeGreaterThan(0)
       const offers = await t.handle.db.selectFrom('techProjects').select('techId').where('projectId', '=', item.id).execute()
       const offering = new Set(offers.map((o) => o.techId))
-      expect(page.rows.every((r: any) => offering.has(r.id))).toBe(true)
+      expect(page.rows.every((r) => offering.has(r.id))).toBe(true)
       expect(await get('/getTechListProject', { projectId: '99999' })).toMatchObject({ msg: '项目不存在' })
     })
 
@@ -123,7 +142,7 @@ describe('reviews and curated lists (seeded data)', () => {
         .returning('id')
         .executeTakeFirstOrThrow()
       const page = await get('/getTechListCoupon', { userCouponId: String(held.id), city: '上海市' }, u.token)
-      expect(page.rows.map((r: any) => r.id).sort()).toEqual(techs.map((x) => x.id).sort())
+      expect(page.rows.map((r) => r.id).sort()).toEqual(techs.map((x) => x.id).sort())
       expect(await get('/getTechListCoupon', { userCouponId: String(held.id), city: '上海市' }, other.token)).toMatchObject({ msg: '优惠券不存在' })
       expect((await get('/getTechListCoupon', { userCouponId: String(held.id) })).code).toBe(401)
     })
@@ -134,8 +153,8 @@ describe('reviews and curated lists (seeded data)', () => {
       const techs = await t.handle.db.selectFrom('technicians').select('id').orderBy('id').limit(3).execute()
       for (const x of techs) await get('/doFocus', { id: String(x.id) }, u.token)
       const page = await get('/getTechListFocus', { lat: '31.04326', lng: '121.45481' }, u.token)
-      expect(page.rows.map((r: any) => r.id).sort()).toEqual(techs.map((x) => x.id).sort())
-      expect(page.rows.every((r: any) => r.isFocus === 1)).toBe(true)
+      expect(page.rows.map((r) => r.id).sort()).toEqual(techs.map((x) => x.id).sort())
+      expect(page.rows.every((r) => r.isFocus === 1)).toBe(true)
       expect((await get('/getTechListFocus', {})).code).toBe(401)
     })
   })
