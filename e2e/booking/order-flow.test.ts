@@ -83,14 +83,24 @@ test.describe('booking', () => {
     expect(held.rows).toHaveLength(1)
   })
 
-  test('the order screen refuses "立即支付" without an address, and a busy slot refuses with "不可预约"', async ({ page }) => {
+  test('the order screen refuses "立即支付" without an address, and a slot already booked refuses with "不可预约"', async ({ page }) => {
     await loginBySms(page)
     const tech = await aTechnician(page)
-    const busy = await callAs<{ data: { busy: string }[] }>(page, 'getTechBusy', { id: tech.id })
-    const days = busy.data.map((d) => JSON.parse(d.busy) as { time: string; busy: boolean }[])
-    const dayIndex = days.findIndex((slots, i) => i > 0 && slots.some((s) => s.busy))
-    test.skip(dayIndex < 0, 'this technician has no busy slot in the next days')
-    const taken = days[dayIndex]!.find((s) => s.busy)!
+    // Another booking of the same technician takes a free slot of the day after tomorrow.
+    const busy = await callAs<{ data: { date: string; busy: string }[] }>(page, 'getTechBusy', { id: tech.id })
+    const day = busy.data[2]!
+    const free = (JSON.parse(day.busy) as { time: string; busy: boolean }[]).filter((s) => !s.busy)
+    const taken = free[Math.floor(free.length / 2)]!
+    const projects = await callAs<{ rows: { id: number }[] }>(page, 'getProjectListTech', { pageNum: 1, pageSize: 8, engineerId: tech.id })
+    const address = await callAs<{ data: { id: number } }>(page, 'addAddress', {
+      name: '赵先生', phone: '13912345678', sex: 0, province: '上海市', city: '上海市', district: '闵行区',
+      address: '莘庄地铁站北广场', house: '1号', lat: 31.111, lng: 121.385, isDefault: '0',
+    })
+    const booked = await callAs<{ code: number; msg: string }>(page, 'doOrderCreate', {
+      addressId: address.data.id, couponId: '', projectId: projects.rows[0]!.id, engineerId: tech.id,
+      remark: '', serviceTime: `${day.date} ${taken.time}`, orderType: 0,
+    })
+    expect(booked.code, booked.msg).toBe(200)
 
     await openOrderScreen(page, tech.id)
     const order = pageOf(page, PLACE_ORDER)
@@ -99,7 +109,7 @@ test.describe('booking', () => {
 
     await order.getByTestId('time-row').click()
     const schedule = pageOf(page, SCHEDULE)
-    await schedule.getByRole('tab').nth(dayIndex).click()
+    await schedule.getByRole('tab').nth(2).click()
     const slot = schedule.locator(`.schedule__slot[data-time="${taken.time}"]`)
     await expect(slot).toHaveText(`不可约${taken.time}`)
     await slot.click()
