@@ -9,6 +9,7 @@ import { placeReplies } from './place'
 import { messageRecord } from './message'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
+import { supportReplies } from './support'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -36,6 +37,7 @@ export const replies = {
   getUnread: dataReply(z.boolean()),
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
+  ...supportReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
   ...paymentReplies,
   ...couponReplies,

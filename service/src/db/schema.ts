@@ -11,6 +11,7 @@ import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
 import type { PlacesTables } from '../modules/places/tables.js'
+import type { SupportTables } from '../modules/support/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -29,4 +30,5 @@ export interface Database
     PayStandinTables,
     OrdersTables,
     AddressesTables,
-    PlacesTables {}
+    PlacesTables,
+    SupportTables {}

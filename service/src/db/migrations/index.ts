@@ -14,6 +14,7 @@ import * as m202612240102 from './202612240102_coupon_techs.js'
 import * as m202612240103 from './202612240103_places.js'
 import * as m202612240401 from './202612240401_orders.js'
 import * as m202612240601 from './202612240601_payments.js'
+import * as m202612241501 from './202612241501_support.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -35,4 +36,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612240103_places': m202612240103,
   '202612240401_orders': m202612240401,
   '202612240601_payments': m202612240601,
+  '202612241501_support': m202612241501,
 }

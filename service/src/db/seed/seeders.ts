@@ -9,6 +9,7 @@ import { paymentsSeeder } from '../../modules/payments/seed.js'
 import { ordersSeeder } from '../../modules/orders/seed.js'
 import { placesSeeder } from '../../modules/places/seed.js'
 import { couponZoneSeeder } from '../../modules/coupons/zone-seed.js'
+import { supportSeeder } from '../../modules/support/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -22,4 +23,5 @@ export const seeders: Seeder[] = [
   ordersSeeder,
   placesSeeder,
   couponZoneSeeder,
+  supportSeeder,
 ]

@@ -3,7 +3,7 @@
 // test file makes them before any module of the app loads and hands each
 // module's fake to vi.mock:
 //
-//   const fakes = await vi.hoisted(async () => (await import('./account-fakes')).accountFakes())
+//   const fakes = await vi.hoisted(async () => (await import('@/platform/testing/account-fakes')).accountFakes())
 //   vi.mock('@/utils/request', () => fakes.modules.request)
 //
 // so this file imports nothing but Vitest.
@@ -16,6 +16,14 @@ export function accountFakes() {
   const showToast = vi.fn()
   const showLoading = vi.fn()
   const hideLoading = vi.fn()
+  const whileLoading = async (title: string, task: () => Promise<unknown>) => {
+    showLoading({ title, mask: true })
+    try {
+      return await task()
+    } finally {
+      hideLoading()
+    }
+  }
 
   const fakes = {
     /** Service replies by path; a path without one answers code 500. */
@@ -33,7 +41,7 @@ export function accountFakes() {
       // The phone number travels "encrypted" as enc(<number>).
       rsa: { encrypt: (_key: string, text: string) => `enc(${text})` },
       navigator: { navigateTo, switchTab, navigator: { top: { value: null }, mounted: { value: [] } } },
-      ui: { showToast, showLoading, hideLoading },
+      ui: { showToast, showLoading, hideLoading, whileLoading },
       system: { getSystemInfoSync: () => ({ platform: fakes.platform, osName: fakes.platform, statusBarHeight: 24 }) },
     },
 
