@@ -108,3 +108,15 @@ export async function confirmDialog(page: Page, question: string): Promise<void>
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
 }
+
+/** Pays the order on the app's payment screen with Alipay and follows "返回" to its detail. */
+export async function payOrderInApp(page: Page, order: CreatedOrder): Promise<Locator> {
+  await openPayment(page, order)
+  await payWith(page, '支付宝支付')
+  await answerSheet(page, '确认支付')
+  await pageOf(page, PAY_SUCCESS).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}`))
+  const detail = topOf(page, ORDER_DETAIL)
+  await expect(detail.getByTestId('order-state')).not.toContainText('订单待支付')
+  return detail
+}

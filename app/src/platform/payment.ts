@@ -12,7 +12,7 @@
  * earlier sheet) can report a payment. Closing the sheet counts as a failure.
  */
 import { overlayHost } from './overlay'
-import { defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
+import { createSheetFrame, defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
 import { pushBackGuard } from './back-guard'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
@@ -73,30 +73,12 @@ export function createPayment(options: PaymentOptions = {}) {
     return new Promise<PaymentSuccess>((resolve, reject) => {
       const doc = win.document
       const state = randomState()
-      const overlay = doc.createElement('div')
-      overlay.className = 'yh-pay-sheet'
-      overlay.setAttribute('role', 'dialog')
-      overlay.setAttribute('aria-label', PROVIDER_TITLES[provider])
-      // The sheet draws its own dimmed backdrop and its buttons.
-      overlay.style.cssText = 'position:fixed;inset:0;z-index:30000;background:transparent;'
-
-      const frame = doc.createElement('iframe')
-      frame.className = 'yh-pay-sheet__frame'
-      frame.title = PROVIDER_TITLES[provider]
       const query = new URLSearchParams({ provider, orderInfo: info, state })
-      frame.src = `${sandboxOrigin}${PAY_SHEET_PATH}?${query.toString()}`
-      frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:transparent;'
-
-      // A way out even when the sheet cannot be loaded.
-      const close = doc.createElement('button')
-      close.type = 'button'
-      close.className = 'yh-pay-sheet__close'
-      close.setAttribute('aria-label', '关闭')
-      close.textContent = '×'
-      close.style.cssText =
-        'position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;height:40px;border:0;' +
-        'border-radius:50%;background:rgba(0,0,0,.35);color:#FFFFFF;font-size:24px;line-height:40px;cursor:pointer;'
-      overlay.append(frame, close)
+      const { overlay, frame, close } = createSheetFrame(doc, {
+        name: 'yh-pay-sheet',
+        title: PROVIDER_TITLES[provider],
+        src: `${sandboxOrigin}${PAY_SHEET_PATH}?${query.toString()}`,
+      })
 
       function finish() {
         win.removeEventListener('message', onMessage)

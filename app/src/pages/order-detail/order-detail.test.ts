@@ -125,6 +125,20 @@ describe('order detail', () => {
     expect(wrapper.get('[data-testid="order-state"]').text()).toContain('订单已取消')
   })
 
+  it('when the service refuses the cancel at zero (it closed the order itself), the order is read again', async () => {
+    let infos = 0
+    fakes.request.mockImplementation(async (path: string) => {
+      if (path === config.getOrderInfo) return ok(infos++ === 0 ? order() : order({ status: 99 }))
+      if (path === config.doOrderCancel) return { code: 409, msg: '订单已关闭' }
+      return ok([])
+    })
+    const { wrapper } = await open()
+    vi.advanceTimersByTime(600_000)
+    await flushPromises()
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '订单已关闭', icon: 'none' })
+    expect(wrapper.get('[data-testid="order-state"]').text()).toContain('订单已取消')
+  })
+
   it('in service: lines tagged, the add-on link, the shop phone, the log with its last entry highlighted', async () => {
     serve(order({ status: 20, payStatus: 1, engineerConfirmStatus: 1 }))
     const { wrapper } = await open()
