@@ -35,6 +35,9 @@ export default defineConfig({
     // Notifications are allowed as on a phone where the user said yes; otherwise the
     // iOS push check puts its "去设置" dialog over any journey longer than 8 s.
     permissions: ['notifications'],
+    // The app's offline cache (a service worker) would answer requests that
+    // journeys watch or stand in for; the journeys of the cache allow it.
+    serviceWorkers: 'block',
   },
   // Journeys that move the service clock (`*.clock.test.ts`) run after all the
   // others, one at a time: the clock is the whole service's, and moving it

@@ -226,6 +226,32 @@ describe('checkPush', () => {
     expect(permissions.gotoAppPermissionSetting).not.toHaveBeenCalled()
   })
 
+  it('shows one dialog at a time however often the app returns to the foreground', async () => {
+    vi.useFakeTimers()
+    const { app } = await loadApp('ios')
+    vi.mocked(permissions.judgeIosPermission).mockReturnValue(false)
+    let answer: (r: { confirm: boolean; cancel: boolean }) => void = () => {}
+    vi.mocked(ui.showModal).mockImplementation(() => new Promise((r) => (answer = r)))
+    // Quick returns: one check waits, counted from the last return.
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(3000)
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    // Returns while the dialog is up add none.
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ui.showModal).toHaveBeenCalledTimes(1)
+    // Once answered, the next return asks again.
+    answer({ confirm: false, cancel: true })
+    await vi.advanceTimersByTimeAsync(0)
+    app.checkPush()
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(ui.showModal).toHaveBeenCalledTimes(2)
+  })
+
   it('does nothing on Android', async () => {
     vi.useFakeTimers()
     const { app } = await loadApp('android')
@@ -263,6 +289,14 @@ describe('network watch', () => {
     } else {
       expect(navigator.reLaunch).not.toHaveBeenCalled()
     }
+  })
+
+  it('"确定" whose home page cannot load (offline, not cached) restarts the app instead, with no unhandled error', async () => {
+    const { app } = await loadApp('android')
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    vi.mocked(navigator.reLaunch).mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+    app.handleNetworkChange({ isConnected: false })
+    await vi.waitFor(() => expect(network.restartApp).toHaveBeenCalledTimes(1))
   })
 })
 

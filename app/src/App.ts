@@ -98,7 +98,8 @@ export function handleNetworkChange({ isConnected }: { isConnected: boolean }): 
     cancelText: '取消',
     confirmText: '确定',
   }).then((res) => {
-    if (res.confirm) void reLaunch(HOME_PAGE)
+    // Home's code may not be at hand offline (not cached yet): then the app restarts once the network is back.
+    if (res.confirm) reLaunch(HOME_PAGE).catch(() => restartApp())
     else restartApp()
   })
 }
@@ -136,14 +137,28 @@ export function onForeground(): void {
   openPush()
 }
 
-/** iOS only: 8000 ms later, offer the settings page when notifications are not allowed. */
+let pushCheckTimer: ReturnType<typeof setTimeout> | null = null
+let pushDialogOpen = false
+
+/**
+ * iOS only: 8000 ms later, offer the settings page when notifications are not
+ * allowed. One check waits at a time (a new return to the foreground starts it
+ * anew) and one dialog shows at a time, however often the app comes back.
+ */
 export function checkPush(): void {
   if (!isIos()) return
-  setTimeout(() => {
-    if (judgeIosPermission('push')) return
-    void showModal({ content: 'Push权限未获得授权', confirmText: '去设置' }).then((res) => {
-      if (res.confirm) void gotoAppPermissionSetting()
-    })
+  if (pushCheckTimer) clearTimeout(pushCheckTimer)
+  pushCheckTimer = setTimeout(() => {
+    pushCheckTimer = null
+    if (pushDialogOpen || judgeIosPermission('push')) return
+    pushDialogOpen = true
+    void showModal({ content: 'Push权限未获得授权', confirmText: '去设置' })
+      .then((res) => {
+        if (res.confirm) void gotoAppPermissionSetting()
+      })
+      .finally(() => {
+        pushDialogOpen = false
+      })
   }, 8000)
 }
 

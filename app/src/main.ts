@@ -4,6 +4,7 @@ import './shell/shell.css'
 import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
 import { navigator } from '@/platform/navigator'
+import { registerOfflineCache } from '@/platform/offline'
 import { globalServices, onForeground, startApp } from './App'
 
 declare module 'vue' {
@@ -45,6 +46,7 @@ async function boot() {
     }
   })
   await firstPage
+  registerOfflineCache()
 }
 
 void boot()

@@ -10,6 +10,7 @@ import { messageRecord } from './message'
 import { profileReplies } from './profile'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
+import { supportReplies } from './support'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -38,6 +39,7 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   ...profileReplies,
+  ...supportReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
   ...paymentReplies,
   ...couponReplies,

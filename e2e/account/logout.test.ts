@@ -17,6 +17,11 @@ test.describe('ending a login', () => {
     await expect(page).toHaveURL(new RegExp(`/${LOGIN}$`))
     expect(await stored(page, 'token')).toBeNull()
 
+    // The login screen has no back arrow: the browser's back leads home, not out of the app.
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`/${HOME}$`))
+    await expect(page.locator('.yh-tab-bar')).toBeVisible()
+
     // The revoked token no longer opens the user's record.
     const reply = await page.request.get('/lumenPath/api/user/self/getUserInfo', { headers: { token, Authorization: `Bearer ${token}` } })
     expect(((await reply.json()) as { code: number }).code).toBe(401)

@@ -28,7 +28,19 @@ async function verifyAndSetPassword(page: Page, type: '0' | '1', phone: string, 
   await setPass.getByPlaceholder('输入密码').fill(password)
   await setPass.getByRole('button', { name: '确认' }).click()
   await expect(page.getByText('密码设置成功')).toBeVisible()
-  await expect(page).toHaveURL(new RegExp(`/${LOGIN}$`))
+  // The login screen that follows offers the password just set.
+  await expect(page).toHaveURL(new RegExp(`/${LOGIN}\\?mode=password$`))
+}
+
+/** Logs in on the login screen's password mode and waits for the home tab. */
+async function loginWithPassword(page: Page, phone: string, password: string) {
+  const login = pageOf(page, LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/index\/index$/)
 }
 
 async function passwordLogin(page: Page, phone: string, password: string): Promise<number> {
@@ -39,7 +51,7 @@ async function passwordLogin(page: Page, phone: string, password: string): Promi
 test('registering by phone and later resetting the password both work from the verification to the login screen', async ({ page }) => {
   const phone = freshPhone()
   await verifyAndSetPassword(page, '1', phone, 'first_pass1')
-  expect(await passwordLogin(page, phone, 'first_pass1')).toBe(200)
+  await loginWithPassword(page, phone, 'first_pass1')
 
   // The service sends a phone a new code a minute after the last one at the earliest:
   // the service clock moves past that instead of the journey waiting.

@@ -3,6 +3,8 @@ import { DETAIL, NEARBY, isCall, pageOf, type Tech } from './support'
 
 interface MapProbe {
   markerCount: number
+  userPosition: { latitude: number; longitude: number } | null
+  markersInView(): number
   markerScreenPoint(id: number): { x: number; y: number } | null
   markerIcon(id: number): string | null
 }
@@ -89,5 +91,82 @@ test.describe('nearby map', () => {
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('map-view')).toBeVisible()
     expect(asked).toBe(0)
+  })
+})
+
+test.describe('nearby map on screen', () => {
+  /** Whether the topmost element at the centre of `target` belongs to it (nothing paints over it). */
+  async function onTop(page: Page, selector: string): Promise<boolean> {
+    return page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      const r = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    }, selector)
+  }
+
+  test('after a scrolled list the bar stays on top and works, the map fills the window below it', async ({ page }) => {
+    await page.goto(`/${NEARBY}`)
+    const nearby = pageOf(page, NEARBY)
+    await expect(nearby.getByTestId('map-card').nth(5)).toBeVisible()
+    const body = nearby.locator('.yh-page__body')
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(300)
+
+    await nearby.getByTestId('mode-switch').click()
+    await expect.poll(() => probe(page, (v) => v.markerCount)).toBeGreaterThan(0)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+    const switchSel = `section.yh-page[data-route="${NEARBY}"] [data-testid="mode-switch"]`
+    const backSel = `section.yh-page[data-route="${NEARBY}"] .nearby__back`
+    expect(await onTop(page, switchSel)).toBe(true)
+    expect(await onTop(page, backSel)).toBe(true)
+    // The map starts under the bar and ends at the window's bottom edge.
+    const bar = (await nearby.locator('.nearby__bar').boundingBox())!
+    const map = (await nearby.getByTestId('map-view').boundingBox())!
+    const viewport = page.viewportSize()!
+    expect(Math.abs(map.y - (bar.y + bar.height))).toBeLessThanOrEqual(1)
+    expect(Math.abs(map.y + map.height - viewport.height)).toBeLessThanOrEqual(1)
+
+    // A tap on the switch (where the map's layers painted before) goes back to the list.
+    const sw = (await nearby.getByTestId('mode-switch').boundingBox())!
+    await page.mouse.click(sw.x + sw.width / 2, sw.y + sw.height / 2)
+    await expect(nearby.getByTestId('nearby-list')).toBeVisible()
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
+  test('shows where the user is, on tiles of the sandbox drawn from the districts', async ({ page }) => {
+    const tiles: string[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/sandbox/tiles/') && r.status() === 200) tiles.push(r.headers()['content-type'] ?? '')
+    })
+    await page.goto(`/${NEARBY}`)
+    const nearby = pageOf(page, NEARBY)
+    await expect(nearby.getByTestId('map-card').first()).toBeVisible()
+    await nearby.getByTestId('mode-switch').click()
+    await expect.poll(() => probe(page, (v) => v.userPosition)).toEqual({ latitude: 31.04326, longitude: 121.45481 })
+    await expect.poll(() => tiles.length).toBeGreaterThan(3)
+    expect(tiles.every((t) => t.startsWith('image/svg+xml'))).toBe(true)
+    // The tiles are pictures the browser drew (not broken images).
+    await expect
+      .poll(() => nearby.locator('img.leaflet-tile-loaded').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBeGreaterThan(3)
+  })
+
+  test('with every technician away from the user, the view moves to show them', async ({ page }) => {
+    // The technicians lie 0.3 degrees north of the user: none in view at the map's zoom.
+    await page.route(
+      (url) => url.pathname.endsWith('/api/user/tech/getTechListAround') && url.searchParams.get('pageSize') === '500',
+      async (route) => {
+        const res = await route.fetch()
+        const body = (await res.json()) as { rows: Tech[] }
+        body.rows = body.rows.map((r) => ({ ...r, lat: r.lat != null ? Number(r.lat) + 0.3 : r.lat }))
+        await route.fulfill({ response: res, json: body })
+      },
+    )
+    await page.goto(`/${NEARBY}`)
+    const nearby = pageOf(page, NEARBY)
+    await expect(nearby.getByTestId('map-card').first()).toBeVisible()
+    await nearby.getByTestId('mode-switch').click()
+    await expect.poll(() => probe(page, (v) => v.markerCount)).toBeGreaterThan(0)
+    await expect.poll(() => probe(page, (v) => v.markersInView())).toBeGreaterThan(0)
   })
 })

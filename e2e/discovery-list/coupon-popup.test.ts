@@ -22,6 +22,12 @@ test('the new-user coupon pop-up shows once per launch and "领取并使用" lea
   const minimums = offer.couponList.filter((c) => Number(c.consumeValue) > 0).map((c) => `满${c.consumeValue}可用`)
   await expect(popup.getByText(/^满.*可用$/)).toHaveText(minimums)
   await expect(popup.getByText('优惠券详情可在【我的-优惠券】中查看')).toBeVisible()
+  // The button and its note stand below the card, the note under the button.
+  const card = (await popup.locator('.coupon-pop__card').boundingBox())!
+  const claim = (await popup.getByRole('button', { name: '领取并使用' }).boundingBox())!
+  const note = (await popup.getByText('优惠券详情可在【我的-优惠券】中查看').boundingBox())!
+  expect(claim.y).toBeGreaterThanOrEqual(card.y + card.height)
+  expect(note.y).toBeGreaterThanOrEqual(claim.y + claim.height)
 
   // A tap on the mask does not close it.
   await page.mouse.click(10, 10)

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { expect, pageSection, test, topSection } from './harness'
 
 const FIRST = 'pages/shell-test/first'
@@ -29,6 +30,50 @@ test.describe('network watch', () => {
     await context.setOffline(false)
     await restarted
     // A fresh run of the app that began at its entry page.
+    await expect.poll(() => page.evaluate(() => window.__shell?.tops[0]?.route)).toBe('pages/guide/guide')
+  })
+})
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  /** Opens `path` and waits until the offline cache holds the app and serves this page. */
+  async function openCached(page: Page, path: string) {
+    await page.goto(path)
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker?.controller), { timeout: 30_000 }).toBe(true)
+  }
+
+  test('"确定" opens home from the offline cache although its code was never loaded', async ({ page, context }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await openCached(page, `/${SECOND}?id=1`)
+    await expect(pageSection(page, SECOND)).toBeVisible()
+
+    await context.setOffline(true)
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(page.locator('.yh-tab-bar')).toBeVisible()
+    await expect(page.locator('section.yh-page')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
+
+  test('"取消" waits for the network and then restarts; offline, a reload opens the app from the cache', async ({ page, context }) => {
+    await openCached(page, `/${SECOND}?id=1`)
+    await context.setOffline(true)
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
+    // Still the app, not the browser's offline page.
+    await expect(pageSection(page, SECOND)).toBeVisible()
+    expect(await page.evaluate(() => window.__shell!.tops[0]?.route)).toBe(SECOND)
+
+    // A reload while offline (as a user may do) still opens the app, from the cache.
+    await page.reload()
+    await expect(pageSection(page, SECOND)).toBeVisible()
+
+    const restarted = page.waitForEvent('load')
+    await context.setOffline(false)
+    await restarted
     await expect.poll(() => page.evaluate(() => window.__shell?.tops[0]?.route)).toBe('pages/guide/guide')
   })
 })

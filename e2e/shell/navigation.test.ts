@@ -127,6 +127,18 @@ test.describe('page navigation', () => {
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
   })
 
+  test('the browser back from a lone page that does not leave the app goes home, as its arrow does', async ({ page }) => {
+    await page.goto(`/${SECOND}?orderId=5`)
+    await expect(topSection(page).locator('.probe__types')).toHaveText('orderId:string')
+    await page.goBack()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    await expect(page.locator('.yh-tab-bar')).toBeVisible()
+    await expect(page.locator('section.yh-page')).toHaveCount(1)
+    // Home leaves the app on the next back.
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
   test('going back from the only page of a quitting route leaves the app', async ({ page }) => {
     await page.goto('/pages/shell-test/custom')
     await page.getByRole('button', { name: '返回', exact: true }).click()

@@ -17,6 +17,11 @@ export const ESSENTIAL_KEYS = new Set([
   CLIENT_ID_KEY,
 ])
 
+/** Cache Storage buckets of the service worker that keeps the app's code (see platform/offline). */
+export function isAppCode(bucket: string): boolean {
+  return bucket.startsWith('workbox-precache')
+}
+
 export interface CacheEntry {
   name: string
   kind: 'directory' | 'file'
@@ -37,6 +42,8 @@ export async function getCacheEntries(): Promise<CacheEntry[]> {
   const entries: CacheEntry[] = []
   if (typeof caches !== 'undefined') {
     for (const name of await caches.keys()) {
+      // The offline cache holds the app's own code: that is the app, not cache.
+      if (isAppCode(name)) continue
       entries.push({ name, kind: 'directory', size: await bucketSize(await caches.open(name)) })
     }
   }

@@ -115,3 +115,15 @@ export async function downloadFile(url: string, timeout: number = appIdentity.ne
   if (!res.ok) throw new HttpError(`downloadFile:fail status ${res.status}`, 'network')
   return res.blob()
 }
+
+/** A downloaded file with the status it came with, as a phone's download task reports it. */
+export interface DownloadResult {
+  statusCode: number
+  file: Blob
+}
+
+/** Downloads a file whatever its status; rejects only when no HTTP reply arrives. */
+export async function downloadWithStatus(url: string, timeout: number = appIdentity.networkTimeout): Promise<DownloadResult> {
+  const res = await send(url, {}, timeout, 'downloadFile')
+  return { statusCode: res.status, file: await res.blob() }
+}

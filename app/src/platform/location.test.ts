@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addressFromGeocoder, getLocation, wgs84ToGcj02 } from './location'
+import { addressFromGeocoder, getLocation, LOCATE_TIMEOUT_MS, wgs84ToGcj02 } from './location'
 
 function geolocation(result: { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number; message: string }) {
   return {
@@ -69,10 +69,20 @@ describe('getLocation', () => {
   })
 
   it.each([
-    [{ code: 1, message: 'denied' }, 'getLocation:fail 未获得定位权限'],
-    [{ code: 3, message: 'timeout' }, 'getLocation:fail 定位超时'],
-  ])('rejects with a reason when the position fails (%j)', async (error, errMsg) => {
-    await expect(getLocation({ geolocation: geolocation(error) })).rejects.toEqual({ errMsg })
+    [{ code: 1, message: 'denied' }, { errMsg: 'getLocation:fail 未获得定位权限', denied: true }],
+    [{ code: 3, message: 'timeout' }, { errMsg: 'getLocation:fail 定位超时' }],
+  ])('rejects with a reason when the position fails (%j)', async (error, reason) => {
+    await expect(getLocation({ geolocation: geolocation(error) })).rejects.toEqual(reason)
+  })
+
+  it('asks once, with a short time-out', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify(geocoderReply), { status: 200 })))
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ok({ coords: { latitude: 31, longitude: 121, accuracy: 30 } } as GeolocationPosition))
+    await getLocation({ geolocation: { getCurrentPosition } as unknown as Geolocation })
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1)
+    const options = getCurrentPosition.mock.calls[0][2]!
+    expect(options.timeout).toBe(LOCATE_TIMEOUT_MS)
+    expect(options.timeout).toBeLessThanOrEqual(10_000)
   })
 
   it('rejects where the browser has no positioning', async () => {

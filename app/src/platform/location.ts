@@ -22,7 +22,15 @@ export interface LocationResult {
 
 export interface LocationError {
   errMsg: string
+  /** The user refused the position (the browser's question or its site settings). */
+  denied?: boolean
 }
+
+/**
+ * How long a position may take once allowed. Networks answer in a second or
+ * two; a longer wait only keeps the screen empty.
+ */
+export const LOCATE_TIMEOUT_MS = 8000
 
 const A = 6378245.0
 const EE = 0.006693421622965943
@@ -100,11 +108,16 @@ const POSITION_ERRORS: Record<number, string> = {
 
 function currentPosition(geo: Geolocation, timeout: number): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    geo.getCurrentPosition(resolve, (err) => reject({ errMsg: POSITION_ERRORS[err.code] ?? `getLocation:fail ${err.message}` }), {
-      enableHighAccuracy: true,
-      timeout,
-      maximumAge: 30000,
-    })
+    geo.getCurrentPosition(
+      resolve,
+      (err) => {
+        const reason: LocationError = { errMsg: POSITION_ERRORS[err.code] ?? `getLocation:fail ${err.message}` }
+        if (err.code === 1) reason.denied = true
+        reject(reason)
+      },
+      // The district is what counts: the network's position comes quickly where satellites would not.
+      { enableHighAccuracy: false, timeout, maximumAge: 30000 },
+    )
   })
 }
 
@@ -123,7 +136,7 @@ export interface GetLocationOptions {
 export async function getLocation(opts: GetLocationOptions = {}): Promise<LocationResult> {
   const geo = opts.geolocation !== undefined ? opts.geolocation : typeof navigator !== 'undefined' ? navigator.geolocation : null
   if (!geo) throw { errMsg: 'getLocation:fail 当前设备不支持定位' } satisfies LocationError
-  const pos = await currentPosition(geo, opts.timeout ?? 15000)
+  const pos = await currentPosition(geo, opts.timeout ?? LOCATE_TIMEOUT_MS)
   const { lat, lng } = wgs84ToGcj02(pos.coords.latitude, pos.coords.longitude)
   let address: LocationAddress | null = null
   if (opts.geocode ?? true) {

@@ -53,9 +53,12 @@ describe('page stack rules', () => {
     await settleHistory()
     expect(stackOf(nav)).toEqual(stack)
     expect(mountedOf(nav)).toEqual(mounted)
-    // The address bar shows the top page, one history entry per open page.
+    // The address bar shows the top page, one history entry per open page, and
+    // a floor entry below a first page that does not leave the app.
     expect(browser.url).toBe(nav.top.value!.url)
-    expect(browser.index).toBe(stack.length - 1)
+    const floor = nav.getCurrentPages()[0].def?.isQuit ? 0 : 1
+    expect(browser.index).toBe(stack.length - 1 + floor)
+    if (floor) expect(browser.entries[0].url).toBe('/pages/index/index')
   })
 
   it('keeps the records of pages that stay and releases closed ones', async () => {
@@ -244,8 +247,29 @@ describe('browser buttons', () => {
     expect(stackOf(nav)).toEqual(['index'])
   })
 
+  it.each<[string, string, Step[], number]>([
+    ['a lone page opened by its address', '/pages/b/b?id=3', [], -1],
+    ['the first of several pages', '/pages/b/b', [['open', 'a']], -2],
+    ['a page re-launched into (as the login screen is)', '/', [['tab', 'index'], ['open', 'a'], ['relaunch', 'c']], -1],
+    ['a page that replaced the first page', '/', [['replace', 'c']], -1],
+  ])('goes home from the back button past %s that does not leave the app', async (_name, url, steps, press) => {
+    const { nav, browser } = setup(url)
+    await nav.start()
+    await run(nav, steps)
+    await settleHistory()
+    browser.press(press)
+    await settleHistory(40)
+    expect(browser.left).toBe(false)
+    expect(stackOf(nav)).toEqual(['index'])
+    expect(browser.url).toBe('/pages/index/index')
+    // Home is a quitting page: back from there leaves the app.
+    browser.press(-1)
+    await settleHistory(40)
+    expect(browser.left).toBe(true)
+  })
+
   it('counts positions on after a reload, so older entries are left behind', async () => {
-    const browser = new FakeBrowser('/pages/a/a', { __yh: { pos: 2 } })
+    const browser = new FakeBrowser('/pages/index/index', { __yh: { pos: 2 } })
     browser.entries.unshift({ state: { __yh: { pos: 0 } }, url: '/pages/index/index' }, { state: { __yh: { pos: 1 } }, url: '/pages/b/b' })
     browser.index = 2
     const nav = createNavigator({ routes: testRoutes, window: browser, popTimeout: 50, onError: () => {} })

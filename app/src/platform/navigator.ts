@@ -135,6 +135,11 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     })
   }
 
+  /** A first page that does not leave the app stands on a floor entry (see page-history). */
+  function floored(record: PageRecord): boolean {
+    return !record.def?.isQuit
+  }
+
   function close(record: PageRecord) {
     if (record.state === 'unloaded') return
     const wasLoaded = record.state === 'loaded'
@@ -201,7 +206,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     closing.forEach(close)
     if (!existing) tabs.value = [...tabs.value, record]
     stack.value = [record]
-    void history?.reset(record.url)
+    void history?.reset(record.url, floored(record))
     await settle()
   }
 
@@ -214,7 +219,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     }
     stack.value = [...stack.value.slice(0, -1), record]
     if (record.isTab) tabs.value = [...tabs.value, record]
-    void history?.replace(record.url)
+    void history?.replace(record.url, stack.value.length === 1 && floored(record))
     await settle()
   }
 
@@ -225,7 +230,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     closing.forEach(close)
     tabs.value = record.isTab ? [record] : []
     stack.value = [record]
-    if (started) void history?.reset(record.url)
+    if (started) void history?.reset(record.url, floored(record))
     await settle()
   }
 
@@ -321,8 +326,22 @@ export function createNavigator(opts: NavigatorOptions = {}) {
       }
       const steps = -move.delta
       const depth = stack.value.length
+      if (move.onFloor) {
+        // Back from a first page that does not leave the app: home, as its back arrow does.
+        void history?.leaveFloor()
+        if (stack.value[0]?.def?.isQuit) void history?.leave(move.pos)
+        else await doReLaunch(resolve(HOME_PAGE, 'reLaunch'))
+        return
+      }
       if (move.belowBase || steps > depth - 1) {
-        void history?.leave(move.pos)
+        // Back past the first page: a quitting page leaves the app; any other
+        // goes home, as its back arrow does (a lone login or agreement page).
+        if (stack.value[0]?.def?.isQuit) {
+          void history?.leave(move.pos)
+          return
+        }
+        void history?.restore(move)
+        await doReLaunch(resolve(HOME_PAGE, 'reLaunch'))
         return
       }
       popPages(steps)
@@ -352,7 +371,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
       })
       if (target.def?.isTabBar) tabs.value = [record]
       stack.value = [record]
-      history?.start(record.url)
+      history?.start(record.url, floored(record), addressOf(splitUrl(HOME_PAGE).route, ''))
       history?.onUserMove(onUserMove)
       started = true
       await settle()

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onNetworkStatusChange, SAME_CHANGE_MS, type NetworkStatus } from './network'
 
 // What the browser does, step by step: `online`/`offline` on the window, `change`
-// on the connection (reading navigator.onLine then), or time passing.
-type Step = 'online' | 'offline' | 'change:on' | 'change:off' | 'later'
+// on the connection (reading navigator.onLine then; `speed:` a new speed estimate
+// on the same connection, `type:` a new kind of connection), or time passing.
+type Step = 'online' | 'offline' | 'change:on' | 'change:off' | 'later' | `speed:${string}` | `type:${string}`
 
 let onLine = true
 let connection: EventTarget & { type?: string; effectiveType?: string }
@@ -28,6 +29,12 @@ function run(steps: Step[]): boolean[] {
   stop = onNetworkStatusChange((s) => told.push(s))
   for (const step of steps) {
     if (step === 'later') vi.advanceTimersByTime(SAME_CHANGE_MS)
+    else if (step.startsWith('speed:') || step.startsWith('type:')) {
+      const [what, value] = step.split(':')
+      if (what === 'speed') connection.effectiveType = value
+      else connection.type = value
+      connection.dispatchEvent(new Event('change'))
+    }
     else if (step === 'online' || step === 'offline') {
       onLine = step === 'online'
       window.dispatchEvent(new Event(step))
@@ -45,7 +52,10 @@ describe('network state changes', () => {
     ['a loss told by offline, then change', [false], ['offline', 'change:off']],
     ['a loss and the return, each told twice', [false, true], ['change:off', 'offline', 'later', 'change:on', 'online']],
     ['a return told by online, then change', [false, true], ['offline', 'later', 'online', 'change:on']],
-    ['a switch from one connected network to another', [true, true], ['change:on', 'later', 'change:on']],
+    ['a slower estimate on the same connection', [], ['later', 'speed:3g', 'later', 'speed:2g', 'later', 'speed:4g']],
+    ['a slower estimate right after the network came back', [false, true], ['offline', 'later', 'online', 'later', 'speed:3g']],
+    ['a switch from one kind of connection to another', [true, true], ['type:wifi', 'later', 'type:cellular', 'later', 'speed:3g']],
+    ['a change on a connection whose kind the browser does not tell', [], ['later', 'change:on', 'later', 'change:on']],
     ['losing and finding the network twice', [false, true, false, true], ['offline', 'online', 'offline', 'online']],
   ])('%s reaches the app as %j', (_label, told, steps) => {
     expect(run(steps)).toEqual(told)
@@ -57,5 +67,38 @@ describe('network state changes', () => {
     window.dispatchEvent(new Event('offline'))
     connection.dispatchEvent(new Event('change'))
     expect(fn).not.toHaveBeenCalled()
+  })
+})
+
+describe('restarting the app', () => {
+  async function freshRestart() {
+    vi.resetModules()
+    return (await import('./network')).restartApp
+  }
+
+  it('reloads from the entry page at once while online, once however often asked', async () => {
+    const replace = vi.fn()
+    vi.stubGlobal('location', { ...window.location, replace })
+    const restartApp = await freshRestart()
+    restartApp()
+    restartApp()
+    expect(replace).toHaveBeenCalledTimes(1)
+    expect(replace).toHaveBeenCalledWith('/')
+    vi.unstubAllGlobals()
+  })
+
+  it('waits for the network while offline, then reloads once', async () => {
+    const replace = vi.fn()
+    vi.stubGlobal('location', { ...window.location, replace })
+    onLine = false
+    const restartApp = await freshRestart()
+    restartApp()
+    restartApp()
+    expect(replace).not.toHaveBeenCalled()
+    onLine = true
+    window.dispatchEvent(new Event('online'))
+    window.dispatchEvent(new Event('online'))
+    expect(replace).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
   })
 })

@@ -34,19 +34,29 @@ export function getNetworkStatus(): NetworkStatus {
 export const SAME_CHANGE_MS = 1000
 
 /**
- * Calls `fn` once on every change of the network state: going off- or
- * online, and a switch from one connected network to another. The browser
- * tells one change through two events (the connection's `change`, then or
- * before `online`/`offline`); the second is dropped, so a lost network asks
- * the user once. Returns the function that stops listening.
+ * Calls `fn` once on every change of connectivity: going off- or online, and a
+ * switch to another kind of connection (wifi → cellular) where the browser
+ * tells the kind. The connection's `change` event also fires when only its
+ * speed estimate moves (4g → 3g on the same network): that is no change and
+ * is not told. The browser tells one change through two events (the
+ * connection's `change`, then or before `online`/`offline`); the second is
+ * dropped, so a lost network asks the user once. Returns the function that
+ * stops listening.
  */
 export function onNetworkStatusChange(fn: (status: NetworkStatus) => void): () => void {
-  let last: { isConnected: boolean; at: number } | null = null
+  let last = { isConnected: navigator.onLine, type: connection()?.type, at: Number.NEGATIVE_INFINITY }
   const report = (status: NetworkStatus) => {
     const now = Date.now()
-    // A loss already told is not told again; a connection told a moment ago is the same change.
-    if (last && last.isConnected === status.isConnected && (!status.isConnected || now - last.at < SAME_CHANGE_MS)) return
-    last = { isConnected: status.isConnected, at: now }
+    const type = status.isConnected ? connection()?.type : 'none'
+    if (last.isConnected === status.isConnected) {
+      // A loss already told is not told again.
+      if (!status.isConnected) return
+      // A connection told a moment ago is the same change.
+      if (now - last.at < SAME_CHANGE_MS) return
+      // Still connected through the same kind of connection (or one the browser does not name).
+      if (type === undefined || type === last.type) return
+    }
+    last = { isConnected: status.isConnected, type, at: now }
     fn(status)
   }
   const online = () => report({ isConnected: true, networkType: networkType(true) })
@@ -63,7 +73,17 @@ export function onNetworkStatusChange(fn: (status: NetworkStatus) => void): () =
   }
 }
 
-/** Reloads the whole app from its entry page. */
+let restarting = false
+
+/**
+ * Reloads the whole app from its entry page. Offline the reload waits for the
+ * network: started then, it would end on the browser's error page (or, from
+ * the offline cache, in an app whose every call fails).
+ */
 export function restartApp(): void {
-  window.location.replace(import.meta.env.BASE_URL || '/')
+  if (restarting) return
+  restarting = true
+  const reload = () => window.location.replace(import.meta.env.BASE_URL || '/')
+  if (navigator.onLine) reload()
+  else window.addEventListener('online', reload, { once: true })
 }

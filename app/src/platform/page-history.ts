@@ -4,6 +4,11 @@
 //
 // Positions count from the first entry of the app in this browser tab; a
 // reload keeps them, so entries of an earlier run lie below `base`.
+//
+// A bottom page that does not leave the app (a login screen reached by a
+// re-launch, an agreement opened by its address) stands on a floor: one more
+// entry of the app below it, addressed as home. The browser's back then lands
+// on the floor instead of leaving the tab, and the app goes home from there.
 
 export interface HistoryLike {
   readonly state: unknown
@@ -27,6 +32,8 @@ export interface UserMove {
   pos: number
   /** Whether the move went below the first page of this run. */
   belowBase: boolean
+  /** Whether the move landed on the floor entry below the first page. */
+  onFloor: boolean
 }
 
 export interface PageHistoryOptions {
@@ -45,12 +52,22 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
   const popTimeout = opts.popTimeout ?? 1000
   let base = 0
   let depth = 0
+  /** 1 while a floor entry lies at `base` below the first page. */
+  let floor = 0
+  let floorUrl = '/'
   let pending: (() => void) | null = null
   let chain: Promise<void> = Promise.resolve()
   let onUserMove: (move: UserMove) => void = () => {}
 
   const mark = (pos: number) => ({ [MARK]: { pos } })
-  const topPos = () => base + depth
+  const topPos = () => base + floor + depth
+
+  /** Makes the current entry (at `base`) the floor and puts the first page above it. */
+  function raiseFloor(url: string) {
+    win.history.replaceState(mark(base), '', floorUrl)
+    floor = 1
+    win.history.pushState(mark(topPos()), '', url)
+  }
 
   function go(delta: number): Promise<void> {
     if (delta === 0) return Promise.resolve()
@@ -74,7 +91,7 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
     const pos = positionOf(e.state)
     if (pos === null) return
     const delta = pos - topPos()
-    if (delta !== 0) onUserMove({ delta, pos, belowBase: pos < base })
+    if (delta !== 0) onUserMove({ delta, pos, belowBase: pos < base, onFloor: floor === 1 && pos === base })
   }
 
   function enqueue(task: () => void | Promise<void>): Promise<void> {
@@ -84,11 +101,18 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
   }
 
   return {
-    /** Marks the entry the app started on as the first page. */
-    start(url: string) {
+    /**
+     * Marks the entry the app started on as the first page; with `floored`
+     * (a first page that does not leave the app) a floor addressed
+     * `homeUrl` goes below it.
+     */
+    start(url: string, floored = false, homeUrl = '/') {
       base = positionOf(win.history.state) ?? 0
       depth = 0
-      win.history.replaceState(mark(base), '', url)
+      floor = 0
+      floorUrl = homeUrl
+      if (floored) raiseFloor(url)
+      else win.history.replaceState(mark(base), '', url)
       win.addEventListener('popstate', onPop)
     },
     stop() {
@@ -104,9 +128,12 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
         win.history.pushState(mark(topPos()), '', url)
       })
     },
-    /** The top page was replaced. */
-    replace(url: string) {
-      return enqueue(() => win.history.replaceState(mark(topPos()), '', url))
+    /** The top page was replaced; `floored`: it is the only page and does not leave the app. */
+    replace(url: string, floored = false) {
+      return enqueue(() => {
+        if (floored && depth === 0 && !floor) raiseFloor(url)
+        else win.history.replaceState(mark(topPos()), '', url)
+      })
     },
     /** `n` pages were closed by the app; `url` is the new top page. */
     back(n: number, url: string) {
@@ -116,13 +143,22 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
         win.history.replaceState(mark(topPos()), '', url)
       })
     },
-    /** Every page was closed and `url` opened as the only one. */
-    reset(url: string) {
+    /** Every page was closed and `url` opened as the only one; `floored` as for `start`. */
+    reset(url: string, floored = false) {
       return enqueue(async () => {
-        const d = depth
+        const d = depth + floor
         depth = 0
+        floor = 0
         await go(-d)
-        win.history.replaceState(mark(base), '', url)
+        if (floored) raiseFloor(url)
+        else win.history.replaceState(mark(base), '', url)
+      })
+    },
+    /** The user went back onto the floor: the browser is at `base` now, with no page above. */
+    leaveFloor() {
+      return enqueue(() => {
+        depth = 0
+        floor = 0
       })
     },
     /** The user went back `n` entries and the stack followed. */

@@ -30,14 +30,9 @@ async function locationPermission(): Promise<PermissionResult> {
     .catch(() => null)
   if (state === 'granted') return 1
   if (state === 'denied') return -1
-  // Not asked yet: a position request brings up the browser's question.
-  return new Promise((resolve) => {
-    geo.getCurrentPosition(
-      () => resolve(1),
-      (err) => resolve(err.code === err.PERMISSION_DENIED ? -1 : 1),
-      { maximumAge: Infinity, timeout: 30000 },
-    )
-  })
+  // Not asked yet: the position request that follows brings up the browser's
+  // question, so the user is asked once and the position comes with the answer.
+  return 1
 }
 
 async function notificationPermission(): Promise<PermissionResult> {

@@ -1,4 +1,4 @@
-import { UAParser } from 'ua-parser-js'
+import UAParser from 'ua-parser-js'
 import { versionCode, versionName } from '@/data/app'
 import { appWidth } from '@/utils/rpx'
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
 import { runBackGuards } from './back-guard'
@@ -90,6 +90,37 @@ describe('toast and loading', () => {
     showToast({ title: '保存成功~', icon: 'success' })
     await tick()
     expect(document.querySelector('.van-toast--success')?.textContent).toContain('保存成功~')
+  })
+
+  it('keeps a failure toast readable: a loading indicator started meanwhile waits for its end', async () => {
+    vi.useFakeTimers()
+    try {
+      showToast({ title: '加载失败', duration: 1500 })
+      showLoading({ title: '加载中...' })
+      await vi.advanceTimersByTimeAsync(1400)
+      expect(toastText()).toEqual(['加载失败'])
+      await vi.advanceTimersByTimeAsync(200)
+      expect(toastText()).toEqual(['加载中...'])
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(500)
+      expect(toastText()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('drops a waiting loading indicator whose loading ended during the toast', async () => {
+    vi.useFakeTimers()
+    try {
+      showToast({ title: '加载失败', duration: 1500 })
+      showLoading({ title: '加载中...' })
+      await vi.advanceTimersByTimeAsync(300)
+      hideLoading()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(toastText()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps a toast shown after the loading indicator when the indicator is hidden', async () => {

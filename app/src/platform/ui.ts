@@ -17,35 +17,76 @@ export interface ToastOptions {
 }
 
 let loadingShown = false
+/** Until when (ms) a text toast is up; a loading indicator waits until then. */
+let toastUntil = 0
+let pendingLoading: ReturnType<typeof setTimeout> | null = null
+
+function cancelPendingLoading() {
+  if (pendingLoading) clearTimeout(pendingLoading)
+  pendingLoading = null
+}
 
 export function showToast(opts: ToastOptions): void {
+  cancelPendingLoading()
   loadingShown = false
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
+  const duration = opts.duration ?? 1500
+  toastUntil = duration > 0 ? Date.now() + duration : 0
   vantToast({
     type,
     message: opts.title,
-    duration: opts.duration ?? 1500,
+    duration,
     forbidClick: opts.mask ?? false,
     wordBreak: 'break-word',
     teleport: overlayTarget(),
   })
 }
 
+/**
+ * Shows the loading indicator. Toasts and the indicator share one place on
+ * screen: while a toast is up (a failure the user must be able to read) the
+ * indicator waits until its time is over, and is dropped if the loading ended
+ * before.
+ */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  cancelPendingLoading()
   loadingShown = true
-  showLoadingToast({
-    message: opts.title ?? '',
-    forbidClick: opts.mask ?? false,
-    duration: 0,
-    teleport: overlayTarget(),
-  })
+  const wait = toastUntil - Date.now()
+  const show = () => {
+    pendingLoading = null
+    showLoadingToast({
+      message: opts.title ?? '',
+      forbidClick: opts.mask ?? false,
+      duration: 0,
+      teleport: overlayTarget(),
+    })
+  }
+  if (wait > 0) pendingLoading = setTimeout(show, wait)
+  else show()
 }
 
-/** Closes the loading indicator; a toast shown after it stays. */
+/** Closes the loading indicator (or drops one still waiting); a toast shown after it stays. */
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
+  if (pendingLoading) {
+    cancelPendingLoading()
+    return
+  }
   closeToast()
+}
+
+/**
+ * Runs `task` under the loading indicator with a mask, so the control that
+ * started it can't send again meanwhile; a toast shown by `task` stays.
+ */
+export async function whileLoading<T>(title: string, task: () => Promise<T>): Promise<T> {
+  showLoading({ title, mask: true })
+  try {
+    return await task()
+  } finally {
+    hideLoading()
+  }
 }
 
 export interface ModalOptions {

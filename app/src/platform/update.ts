@@ -2,6 +2,7 @@
 // its start page loads another entry script than the one running. The user
 // is asked once per run; confirming reloads the app.
 import { showModal } from './ui'
+import { refreshOfflineCache } from './offline'
 
 let asked = false
 
@@ -26,7 +27,8 @@ export async function checkUpdate(): Promise<{ hasUpdate: boolean }> {
   if (asked) return { hasUpdate: true }
   try {
     const start = new URL(import.meta.env.BASE_URL || '/', location.href).href
-    const res = await fetch(start, { cache: 'no-store' })
+    // A query of its own: the offline cache answers the bare start address with the running build.
+    const res = await fetch(`${start}?build=${Date.now()}`, { cache: 'no-store' })
     if (!res.ok) return { hasUpdate: false }
     const hasUpdate = isNewerBuild(await res.text(), document, start) === true
     if (hasUpdate) {
@@ -37,7 +39,10 @@ export async function checkUpdate(): Promise<{ hasUpdate: boolean }> {
         confirmText: '立即更新',
         cancelText: '稍后',
       })
-      if (confirm) location.reload()
+      if (confirm) {
+        await refreshOfflineCache()
+        location.reload()
+      }
     }
     return { hasUpdate }
   } catch {

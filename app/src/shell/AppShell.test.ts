@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick, shallowRef, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from './AppShell.vue'
@@ -224,5 +224,49 @@ describe('the shell', () => {
       body.dispatchEvent(new Event('scroll'))
     }
     expect(log).toEqual(['a bottom', 'a bottom'])
+  })
+
+  it('checks the bottom again once rows are appended, so one long jump to the new end counts', async () => {
+    const observers: Array<() => void> = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private fn: () => void) {}
+        observe() {
+          observers.push(() => this.fn())
+        }
+        disconnect() {}
+      },
+    )
+    try {
+      const { nav } = await boot()
+      await nav.navigateTo('/pages/a/a')
+      await flushPromises()
+      const body = nav.top.value!.scrollEl!
+      let height = 1000
+      Object.defineProperty(body, 'scrollHeight', { get: () => height, configurable: true })
+      Object.defineProperty(body, 'clientHeight', { value: 400, configurable: true })
+      const scrollTo = (top: number) => {
+        body.scrollTop = top
+        body.dispatchEvent(new Event('scroll'))
+      }
+      const grow = (to: number) => {
+        height = to
+        observers.forEach((fn) => fn())
+      }
+      log.length = 0
+      scrollTo(600)
+      expect(log).toEqual(['a bottom'])
+      // The next page arrives: the list is longer, the user no longer at its end.
+      grow(2000)
+      // One jump straight to the new end.
+      scrollTo(1600)
+      expect(log).toEqual(['a bottom', 'a bottom'])
+      // Rows that leave the page still at its end (a short page) tell it once more.
+      grow(2030)
+      expect(log).toEqual(['a bottom', 'a bottom', 'a bottom'])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

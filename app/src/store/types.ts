@@ -1,25 +1,11 @@
+import type { UserRecord } from '@yuehe/contract'
 import type { LocationAddress } from '@/platform/location'
 
 /** Records the store keeps; the service may add members that no screen reads. */
 export type AnyRecord = Record<string, unknown>
 
-/** The logged-in user as `getUserInfo` returns it. */
-export interface UserInfo {
-  userId?: number | string
-  nickName?: string
-  avatar?: string
-  sex?: number | string
-  age?: number | string
-  birth?: string
-  wxNo?: string
-  /** Album pictures, comma-separated keys. */
-  pic?: string
-  isVip?: number | boolean
-  vipOverTime?: string
-  realnameAuth?: number | string | boolean
-  /** The user's share code. */
-  tokenId?: string
-}
+/** The logged-in user as `getUserInfo` returns it; empty until fetched. */
+export type UserInfo = Partial<UserRecord>
 
 /** The device's location (GCJ-02) with its address; every member is present once resolved. */
 export interface LocationRecord extends LocationAddress {

@@ -7,7 +7,6 @@ import {
   kmOneDecimal,
   mapCardDistance,
   makeMarkers,
-  nearbyMapHeight,
   placeOrderUrl,
   profileTags,
   projectDurationLine,
@@ -129,9 +128,5 @@ describe('map markers', () => {
   it('counts ids on across pages and takes the given size', () => {
     const markers = makeMarkers(records.slice(0, 1), 'P/', { width: 53, height: 53 }, 10)
     expect(markers).toEqual([{ id: 11, latitude: 31.1, longitude: 121.4, iconPath: 'P/b/a.png', width: 53, height: 53 }])
-  })
-
-  it('sizes the map from the screen and status bar heights', () => {
-    expect(nearbyMapHeight(844, 47)).toBe(1641)
   })
 })

@@ -181,11 +181,6 @@ export function makeMarkers(
   return markers
 }
 
-/** The map's height in rpx: twice the screen height minus the status bar (both px). */
-export function nearbyMapHeight(screenHeight: number, statusBarHeight: number): number {
-  return 2 * screenHeight - statusBarHeight
-}
-
 /** Footer of the nearby list, by its load state. */
 export const NEARBY_FOOTER: Record<'more' | 'loading' | 'noMore', string> = {
   more: '上拉加载更多',

@@ -13,6 +13,7 @@ import type { AddressesTables } from '../modules/addresses/tables.js'
 import type { ReviewsTables } from '../modules/reviews/tables.js'
 import type { SpreadTables } from '../modules/spread/tables.js'
 import type { PlacesTables } from '../modules/places/tables.js'
+import type { SupportTables } from '../modules/support/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -33,4 +34,5 @@ export interface Database
     AddressesTables,
     PlacesTables,
     ReviewsTables,
-    SpreadTables {}
+    SpreadTables,
+    SupportTables {}

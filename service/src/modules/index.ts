@@ -17,12 +17,16 @@ import payStandin from '../standins/pay/routes.js'
 import addressRoutes from './addresses/routes.js'
 import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
+import supportRoutes from './support/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
 import storage from '../standins/storage.js'
 import signinRoutes from '../standins/signin.js'
 import locationStandin from '../standins/location.js'
+import shareStandin from '../standins/share.js'
+import downloadStandin from '../standins/download.js'
+import tilesStandin from '../standins/tiles.js'
 
 /**
  * The domain modules' route plugins, mounted under /lumenPath. Each plugin
@@ -45,6 +49,7 @@ export const apiModules: FastifyPluginAsync[] = [
   addressRoutes,
   placeRoutes,
   ordersRoutes,
+  supportRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
@@ -57,4 +62,7 @@ export const standinModules: FastifyPluginAsync[] = [
   locationStandin,
   paymentNotifyRoutes,
   payStandin,
+  shareStandin,
+  downloadStandin,
+  tilesStandin,
 ]

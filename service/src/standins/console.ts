@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { ServiceError } from '../lib/errors.js'
 import { settingsConsoleSection } from '../modules/settings/console.js'
 import { usersConsoleSection } from '../modules/users/console.js'
+import { messagesConsoleSection } from '../modules/messages/console.js'
+import { supportConsoleSection } from '../modules/support/console.js'
 import { renderConsolePage } from './console/page.js'
 import { checkSection, consoleSections, type ConsoleSection } from './console/registry.js'
 import { clockConsoleSection } from './console/clock-section.js'
@@ -11,7 +13,7 @@ import { pushConsoleSection, smsConsoleSection } from './console/sections.js'
 export { addConsoleSection, consoleSections, type ConsoleSection } from './console/registry.js'
 
 export const CONSOLE_PATH = '/sandbox/console'
-const BUILT_IN: readonly ConsoleSection[] = [clockConsoleSection, usersConsoleSection, settingsConsoleSection, pushConsoleSection, smsConsoleSection]
+const BUILT_IN: readonly ConsoleSection[] = [clockConsoleSection, usersConsoleSection, settingsConsoleSection, pushConsoleSection, smsConsoleSection, messagesConsoleSection, supportConsoleSection]
 
 /** Built-in sections and those other modules added, by order. */
 export function allConsoleSections(): ConsoleSection[] {

@@ -6,4 +6,8 @@ export interface MMapViewProps {
   /** Zoom level. */
   scale?: number
   markers?: readonly MapMarker[]
+  /** Drawn as "you are here". */
+  user?: { latitude: number; longitude: number } | null
+  /** Move the view to the markers when none of them is in view. */
+  fitMarkers?: boolean
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useHome } from '@/store'
-import { useHomeList } from './useHomeList'
+import { LOCATING_TEXT, useHomeList } from './useHomeList'
 import type { ServiceReply } from '@/utils/request'
 
 const request = vi.fn<(path: string, params?: Record<string, unknown>) => Promise<ServiceReply>>()
@@ -62,6 +62,23 @@ describe('home technician list', () => {
       expect(request.mock.calls[0][1]).toEqual({ pageSize: 10, pageNum: 1, city: '闵行区', lat: 31.04326, lng: 121.45481, espType: 1 })
       expect(list.recommendList.value).toHaveLength(3)
       expect(list.loadStatus.value).toBe('nomore')
+    })
+
+    it('shows the loading indicator while the position is being found', async () => {
+      let answer: (v: undefined) => void = () => {}
+      vi.spyOn(home, 'getCurrentAddress').mockImplementation(() => new Promise((r) => (answer = r)))
+      request.mockResolvedValue(page(techs(1, 3), 3))
+      showLoading.mockReset()
+      hideLoading.mockReset()
+      const list = useHomeList()
+      const loading = list.selectTab(0)
+      await flush()
+      expect(showLoading).toHaveBeenCalledWith({ title: LOCATING_TEXT })
+      expect(hideLoading).not.toHaveBeenCalled()
+      answer(undefined)
+      await loading
+      expect(hideLoading).toHaveBeenCalled()
+      expect(showLoading.mock.calls.length).toBe(hideLoading.mock.calls.length)
     })
 
     it.each([

@@ -22,6 +22,9 @@ import {
 
 export type HomeTab = 0 | 1 | 2
 
+/** The loading indicator's text while the position is being found. */
+export const LOCATING_TEXT = '定位中...'
+
 /**
  * The home screen's technician list: three tabs over one paged list, a position
  * resolved (or the fallback point) before the first request, one request at a time.
@@ -41,10 +44,14 @@ export function useHomeList() {
     locating ??= (async () => {
       const info = getSystemInfoSync()
       let found: unknown
+      // The list stays empty until the position is known: say that it is coming.
+      showLoading({ title: LOCATING_TEXT })
       try {
         found = await home.getCurrentAddress(homeLocationMode(info.osName))
       } catch {
         found = undefined
+      } finally {
+        hideLoading()
       }
       if (found) return true
       if (noLocationAction(info.osName, info.romName) === 'toast') {

@@ -16,6 +16,14 @@ export function accountFakes() {
   const showToast = vi.fn()
   const showLoading = vi.fn()
   const hideLoading = vi.fn()
+  const whileLoading = async (title: string, task: () => Promise<unknown>) => {
+    showLoading({ title, mask: true })
+    try {
+      return await task()
+    } finally {
+      hideLoading()
+    }
+  }
 
   const fakes = {
     /** Service replies by path; a path without one answers code 500. */
@@ -33,7 +41,7 @@ export function accountFakes() {
       // The phone number travels "encrypted" as enc(<number>).
       rsa: { encrypt: (_key: string, text: string) => `enc(${text})` },
       navigator: { navigateTo, switchTab, navigator: { top: { value: null }, mounted: { value: [] } } },
-      ui: { showToast, showLoading, hideLoading },
+      ui: { showToast, showLoading, hideLoading, whileLoading },
       system: { getSystemInfoSync: () => ({ platform: fakes.platform, osName: fakes.platform, statusBarHeight: 24 }) },
     },
 

@@ -22,8 +22,8 @@ import { useGolbal, useHome } from '@/store'
 const ok = (data?: unknown) => ({ code: 200, msg: '', data })
 const { paramsOf } = fakes
 
-async function openLogin() {
-  const s = await mountPage(LoginPage, 'pages/login/login', {}, '登录')
+async function openLogin(query: Record<string, string> = {}) {
+  const s = await mountPage(LoginPage, 'pages/login/login', query, '登录')
   const dialogOpen = () => s.wrapper.findComponent({ name: 'MPrivacyPopup' }).props('show') as boolean
   const ticked = () => s.wrapper.find('[role="checkbox"]').attributes('aria-checked') === 'true'
   const tick = () => s.wrapper.find('[role="checkbox"]').trigger('click')
@@ -102,6 +102,61 @@ describe('login screen', () => {
     expect(fakes.switchTab).toHaveBeenCalledWith('/pages/index/index')
     expect(JSON.parse(localStorage.getItem('newPeople')!)).toBe(0)
     expect(s.dialogOpen()).toBe(false)
+  })
+
+  it('shows the loading indicator while the login runs, and a second tap sends nothing', async () => {
+    vi.useFakeTimers()
+    let answer: (r: unknown) => void = () => {}
+    fakes.request.mockImplementation(() => new Promise((r) => (answer = r)))
+    const s = await openLogin()
+    await s.tick()
+    await s.type('请输入手机号', '13912345678')
+    await s.type('请输入验证码', '1234')
+    await s.press('登录')
+    expect(fakes.showLoading).toHaveBeenCalledWith({ title: '登录中...', mask: true })
+    expect(fakes.hideLoading).not.toHaveBeenCalled()
+    // Past the button's own one-tap-a-second.
+    await vi.advanceTimersByTimeAsync(1500)
+    await s.press('登录')
+    expect(calledPaths()).toEqual([config.loginByPhoneAndSms])
+    answer({ code: 500, msg: '验证码错误' })
+    await flushPromises()
+    expect(fakes.hideLoading).toHaveBeenCalledTimes(1)
+    expect(fakes.showToast).toHaveBeenLastCalledWith({ title: '验证码错误', icon: 'none' })
+  })
+
+  it('opened after a password was set, offers the password mode and logs in with the password', async () => {
+    vi.useFakeTimers()
+    fakes.replies.set(config.loginByPhoneAndPwd, ok('tok-pwd'))
+    const s = await openLogin({ mode: 'password' })
+    expect(s.wrapper.find('input[placeholder="请输入验证码"]').exists()).toBe(false)
+    expect(s.wrapper.text()).toContain('忘记密码')
+    expect(s.wrapper.text()).toContain('注册帐号')
+    await s.tick()
+    await s.type('请输入手机号', '13912345678')
+    await s.press('登录')
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '请输入密码~', icon: 'none' })
+    // The button takes one tap a second.
+    await vi.advanceTimersByTimeAsync(1000)
+    await s.type('请输入密码', 'first_pass1')
+    await s.press('登录')
+    expect(paramsOf(config.loginByPhoneAndPwd)).toMatchObject({ phone: '13912345678', password: 'first_pass1' })
+    expect(JSON.parse(localStorage.getItem('token')!)).toBe('tok-pwd')
+  })
+
+  it('shows only its own parts: background, fields, buttons, other logins and the agreement', async () => {
+    const s = await openLogin()
+    // No brand block over the background picture.
+    expect(s.wrapper.text()).not.toMatch(/悦禾按摩|专业上门按摩/)
+    expect(s.wrapper.findAll('.login__banner img')).toHaveLength(1)
+    const inputs = s.wrapper.findAll('input').map((i) => i.attributes('placeholder'))
+    expect(inputs).toEqual(['请输入手机号', '请输入验证码'])
+  })
+
+  it('without a password set, has no password field', async () => {
+    const s = await openLogin()
+    expect(s.wrapper.find('input[type="password"]').exists()).toBe(false)
+    expect(s.wrapper.text()).not.toContain('忘记密码')
   })
 
   it('"拒绝" closes the dialog and leaves the box unticked', async () => {

@@ -61,6 +61,8 @@ describe('My page', () => {
     const { wrapper } = await openMine()
     expect(wrapper.find('.mine__nickname').text()).toBe('小禾')
     expect(texts(wrapper, '.mine__counter-value')).toEqual(['5', '3'])
+    // "优惠券" carries an arrow, "我的关注" none.
+    expect(wrapper.findAll('.mine__counter').map((c) => c.find('.mine__counter-arrow').exists())).toEqual([true, false])
     expect(texts(wrapper, '.mine__service-title')).toEqual(['商家入驻', '入驻咨询', '分享赚钱', '退款管理'])
     expect(texts(wrapper, '.mine__line-title')).toEqual(['我的地址', '申述与退款', '客服中心', '设置'])
   })

@@ -103,6 +103,22 @@ describe('registration screen', () => {
     expect(fakes.switchTab).toHaveBeenCalledWith('/pages/index/index')
   })
 
+  it('"确认" shows the loading indicator while the code is checked, and a second tap sends nothing', async () => {
+    let answer: (r: unknown) => void = () => {}
+    fakes.request.mockImplementation(() => new Promise((r) => (answer = r)))
+    const s = await openRegister({ type: '0' })
+    await s.type('请输入手机号', '13912345678')
+    await s.type('请输入验证码', '4321')
+    await s.confirm()
+    expect(fakes.showLoading).toHaveBeenCalledWith({ title: '验证中...', mask: true })
+    await vi.advanceTimersByTimeAsync(1500)
+    await s.confirm()
+    expect(fakes.request).toHaveBeenCalledTimes(1)
+    answer({ code: 500, msg: '验证码错误' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.hideLoading).toHaveBeenCalledTimes(1)
+  })
+
   it('a wrong code shows the service\'s message and stores nothing', async () => {
     fakes.replies.set(config.authSms, { code: 500, msg: '验证码错误' })
     const s = await openRegister({ type: '3' })
@@ -165,7 +181,7 @@ describe('password screen', () => {
     expect(fakes.hideLoading).toHaveBeenCalled()
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '密码设置成功', icon: 'success' })
     await vi.advanceTimersByTimeAsync(500)
-    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/login/login?mode=password')
   })
 
   it('sign "1" registers the phone with the share code from the hand-over', async () => {

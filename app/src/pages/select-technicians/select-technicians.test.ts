@@ -56,7 +56,7 @@ describe('technician carousel', () => {
       fakes.request.mockResolvedValue(ok({ rows: techs, total: 2, pageNum: 1 }))
       const wrapper = await open('7')
       expect(fakes.request).toHaveBeenCalledTimes(1)
-      expect(fakes.request).toHaveBeenCalledWith(config.getTechListRec, { pageSize: 10, pageNum: 1, engineerId: '7', lat: 31.04, lng: 121.45 })
+      expect(fakes.request).toHaveBeenCalledWith(config.getTechListRec, { pageSize: 10, pageNum: 1, engineerId: '7', lat: 31.04, lng: 121.45 }, 'GET', 'form')
       const cards = wrapper.findAll('[data-testid="rec-card"]')
       expect(cards).toHaveLength(2)
       // Whole kilometres, halves up; the fixed badges on every card.
@@ -83,7 +83,7 @@ describe('technician carousel', () => {
       fakes.request.mockResolvedValueOnce(ok({}))
       await wrapper.get('[data-testid="rec-follow"]').trigger('click')
       await flushPromises()
-      expect(fakes.request).toHaveBeenLastCalledWith(config[endpoint], { id: 21 })
+      expect(fakes.request).toHaveBeenLastCalledWith(config[endpoint], { id: 21 }, 'GET', 'form')
       expect(fakes.showToast).toHaveBeenCalledWith({ title: toast, icon: 'success' })
       expect(wrapper.get('[data-testid="rec-follow"]').text()).toBe(label)
     })

@@ -100,6 +100,13 @@ describe('settings screen', () => {
     expect(s.size()).toBe('0B')
   })
 
+  it('on android with nothing to clear says so', async () => {
+    const s = await openSetting()
+    await s.row('清除缓存')
+    expect(fakes.showToast.mock.calls).toEqual([[{ title: '暂无缓存可清理', icon: 'none' }]])
+    expect(s.size()).toBe('0B')
+  })
+
   it('logout asks with a red confirm, signs out, forgets the token and re-launches at the login screen', async () => {
     fakes.request.mockResolvedValue({ code: 200, msg: '' })
     useHome().userInfo = { nickName: '小禾' }

@@ -137,6 +137,28 @@ describe('technician detail', () => {
     })
   })
 
+  it.each<[string, Reply | (() => Promise<Reply>), string]>([
+    ['an unknown id', { code: 404, msg: '技师不存在' }, '技师不存在'],
+    ['a success without a record', ok({ data: null }), '技师信息加载失败'],
+    ['no reply at all', () => Promise.reject(new Error('timeout')), '技师信息加载失败'],
+  ])('%s shows the failure instead of an empty profile with live controls', async (_name, reply, text) => {
+    await useHome().updateState('currentAddress', { city: '上海市', lat: 31.1, lng: 121.4 })
+    answer({ [config.getTechInfo]: reply })
+    const wrapper = await open('999999')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="load-failure"]').text()).toContain(text)
+    expect(wrapper.find('[data-testid="follow"]').exists()).toBe(false)
+    expect(wrapper.find('[data-testid="counters"]').exists()).toBe(false)
+    expect(wrapper.find('.profile').exists()).toBe(false)
+
+    // "重新加载" asks again and shows the technician once found.
+    answer({ [config.getTechInfo]: ok({ data: tech }) })
+    await wrapper.find('.tech-detail__retry').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(wrapper.find('.profile__name').text()).toBe('周敏')
+  })
+
   it('without a position, and none to be found, asks at the fallback point and keeps the other location fields', async () => {
     await useHome().updateState('currentAddress', { province: '上海市', district: '徐汇区' })
     answer({ [config.getTechInfo]: ok({ data: tech }) })

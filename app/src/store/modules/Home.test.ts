@@ -206,6 +206,14 @@ describe('getCurrentAddress by device', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
+  it('a position refused at the browser\'s question leaves currentAddress unchanged and shows nothing', async () => {
+    vi.mocked(requestRuntimePermission).mockResolvedValueOnce(1)
+    vi.mocked(getLocation).mockRejectedValueOnce({ errMsg: 'getLocation:fail 未获得定位权限', denied: true })
+    await expect(useHome().getCurrentAddress(2)).resolves.toBeUndefined()
+    expect(showToast).not.toHaveBeenCalled()
+    expect(useHome().currentAddress).toEqual({})
+  })
+
   it('a platform failure yields false with its reason in a toast', async () => {
     vi.mocked(requestRuntimePermission).mockResolvedValueOnce(1)
     vi.mocked(getLocation).mockRejectedValueOnce({ errMsg: 'getLocation:fail timeout' })

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { request, type ServiceReply } from '@/utils/request'
 import { config } from '@/utils/config'
+import { callApi, toastMsg } from '@/utils/api'
 import { isOk } from '@/utils/format'
 import { httpRequest } from '@/platform/http'
 import { getSystemInfo } from '@/platform/system'
@@ -119,12 +120,12 @@ export const useHome = defineStore('Home', {
     async getUserInfo(): Promise<ServiceReply<UserInfo> | undefined> {
       let res: ServiceReply<UserInfo>
       try {
-        res = await request<UserInfo>(config.getUserInfo)
+        res = await callApi('getUserInfo')
       } catch {
         return undefined
       }
       if (isOk(res)) this.userInfo = res.data ?? {}
-      else showToast({ title: String(res.msg ?? ''), icon: 'none' })
+      else toastMsg(res)
       return res
     },
 
@@ -180,6 +181,8 @@ export const useHome = defineStore('Home', {
         const pos = await getLocation()
         return this.updateLocation({ ...(pos.address ?? {}), lat: pos.latitude, lng: pos.longitude })
       } catch (e) {
+        // Refused at the browser's question (asked with the position itself): as a refused permission, silent.
+        if ((e as { denied?: boolean } | null)?.denied) return undefined
         const reason = (e as { errMsg?: string } | null)?.errMsg ?? (e instanceof Error ? e.message : String(e))
         showToast({ title: reason, icon: 'none' })
         return false

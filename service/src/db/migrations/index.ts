@@ -15,6 +15,7 @@ import * as m202612240401orders from './202612240401_orders.js'
 import * as m202612240401 from './202612240401_profile.js'
 import * as m202612240103 from './202612240103_places.js'
 import * as m202612240601 from './202612240601_payments.js'
+import * as m202612241501 from './202612241501_support.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -37,4 +38,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612240401_profile': m202612240401,
   '202612240103_places': m202612240103,
   '202612240601_payments': m202612240601,
+  '202612241501_support': m202612241501,
 }

@@ -11,6 +11,7 @@ import { paymentsSeeder } from '../../modules/payments/seed.js'
 import { placesSeeder } from '../../modules/places/seed.js'
 import { couponZoneSeeder } from '../../modules/coupons/zone-seed.js'
 import { ordersSeeder } from '../../modules/orders/seed.js'
+import { supportSeeder } from '../../modules/support/seed.js'
 
 /** Seeders in the order they run (later ones may use earlier ones' data). Each domain adds its own line. */
 export const seeders: Seeder[] = [
@@ -26,4 +27,5 @@ export const seeders: Seeder[] = [
   placesSeeder,
   couponZoneSeeder,
   ordersSeeder,
+  supportSeeder,
 ]

@@ -99,3 +99,14 @@ export async function addMessage(db: Executor, m: NewMessage): Promise<number> {
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** The latest messages of every kind and recipient, for the console. */
+export async function recentMessages(db: Executor, limit: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'userId', 'type', 'title', 'content', 'targetId', 'orderId', 'createdAt'])
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
