@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { answerBy, ok, paramsOf, resetFakes, type Reply } from './booking-fakes'
@@ -73,6 +74,20 @@ describe('order placement', () => {
     for (const t of ['阳光花园', '王小姐 13812345678', '周敏', '技师出发点：闵行区莘庄', '2026-12-24 11:30', '3.46km', '往返路费', '￥20', '往返路费按距离计算', '选择优惠卷', '需支付：¥218']) {
       expect(shown).toContain(t)
     }
+  })
+
+  it('sends the first preview with the ids and the time when the shell shows the screen right after loading it', async () => {
+    answerBy(fakes.request, { doOrderPreview: ok({ data: preview(218) }) })
+    const route = 'pages/place-order/place-order'
+    const query = { xmID: '5', jsID: '9' }
+    const record = createPageRecord({ route, query, url: `/${route}`, def: null, component: null, title: '' })
+    mount(PlaceOrder, { global: { provide: { [PAGE_KEY as symbol]: record } } })
+    record.hooks.run('load', query)
+    record.hooks.run('show')
+    await flushPromises()
+    expect(paramsOf(fakes.request, 'doOrderPreview')).toEqual([
+      { engineerId: '9', projectId: '5', serviceTime: '2026-12-24 11:30', addressId: '', couponId: '', espType: 0, orderType: 0 },
+    ])
   })
 
   it('previews on every visit-type tap, also on the one chosen, and the last reply to arrive wins', async () => {
