@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies read loosely; these tests came in before the rule (merge of main) */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { asFen } from '../src/lib/money.js'
 import { NO_CONTENT_TEXT as EMPTY_REVIEW_TEXT } from '../src/modules/reviews/repo.js'

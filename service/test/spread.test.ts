@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies read loosely; these tests came in before the rule (merge of main) */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setConfiguration } from '../src/modules/settings/repo.js'
 import { setSwitch } from '../src/modules/settings/repo.js'
