@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-explicit-any -- replies read loosely; these tests came in before the rule (merge of main) */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setConfiguration } from '../src/modules/settings/repo.js'
 import { setSwitch } from '../src/modules/settings/repo.js'
@@ -31,8 +30,19 @@ describe('real-name checks and applications', () => {
     const reply = await get('/doAuthentication', u.token, { name: '张三', identity: ID, photo: `${front},${back}`, ...extra })
     return { reply, front, back }
   }
-  async function consoleList(kind: string, show = 'all') {
-    return (await t.app.inject({ url: `/sandbox/console/api/review/list?kind=${kind}&show=${show}` })).json().data as any[]
+  interface ConsoleRow {
+    id: number
+    userId: number
+    status: number
+    fields: [string, string][]
+  }
+  async function consoleList(kind: string, show = 'all'): Promise<ConsoleRow[]> {
+    return (await t.app.inject({ url: `/sandbox/console/api/review/list?kind=${kind}&show=${show}` })).json().data
+  }
+  function rowOf(rows: ConsoleRow[], userId: number): ConsoleRow {
+    const row = rows.find((r) => r.userId === userId)
+    if (!row) throw new Error(`no console row of user ${userId}`)
+    return row
   }
   async function decide(kind: string, id: number, approve: boolean, reason = '') {
     return (await t.app.inject({ method: 'POST', url: '/sandbox/console/api/review/decide', payload: { kind, id, approve, reason } })).json()
@@ -40,7 +50,7 @@ describe('real-name checks and applications', () => {
   async function approvedUser(): Promise<User> {
     const u = await makeUser(t)
     await submitRealName(u)
-    const row = (await consoleList('realname')).find((r) => r.userId === u.userId)
+    const row = rowOf(await consoleList('realname'), u.userId)
     await decide('realname', row.id, true)
     return u
   }
@@ -84,7 +94,7 @@ describe('real-name checks and applications', () => {
 
       for (const key of [front, back]) expect((await t.app.inject({ url: `/sandbox/files/${key}` })).statusCode).toBe(404)
 
-      const row = (await consoleList('realname', 'pending')).find((r) => r.userId === u.userId)
+      const row = rowOf(await consoleList('realname', 'pending'), u.userId)
       expect(row.fields).toContainEqual(['身份证号', '**************002X'])
       expect(row.fields).toContainEqual(['姓名', '张三'])
       expect(JSON.stringify(row)).not.toContain(ID)
@@ -105,7 +115,7 @@ describe('real-name checks and applications', () => {
     it('after a refusal with a reason, says why and takes a new submission that replaces the refused one', async () => {
       const u = await makeUser(t)
       await submitRealName(u)
-      const row = (await consoleList('realname', 'pending')).find((r) => r.userId === u.userId)
+      const row = rowOf(await consoleList('realname', 'pending'), u.userId)
       expect((await decide('realname', row.id, false)).msg).toBe('拒绝时请填写原因')
       expect(await decide('realname', row.id, false, '照片模糊')).toMatchObject({ code: 200 })
       expect(await get('/doAuthentication/check', u.token)).toMatchObject({ code: 200, data: 2, msg: '实名认证未通过：照片模糊' })
@@ -180,16 +190,16 @@ describe('real-name checks and applications', () => {
       expect(await get('/doApplyTech/check', u.token)).toMatchObject({ code: 403, msg: '您的入驻申请正在审核中，请耐心等待审核结果' })
       expect((await post('/doApplyTech', u.token, good(pics.join(',')))).code).toBe(403)
 
-      const row = (await consoleList('tech', 'pending')).find((r) => r.userId === u.userId)
+      const row = rowOf(await consoleList('tech', 'pending'), u.userId)
       expect(await decide('tech', row.id, false, '照片不清晰')).toMatchObject({ code: 200 })
       expect((await get('/doApplyTech/check', u.token)).code).toBe(200)
       expect((await post('/doApplyTech', u.token, good(pics.join(',')))).code).toBe(200)
-      const second = (await consoleList('tech', 'pending')).find((r) => r.userId === u.userId)
+      const second = rowOf(await consoleList('tech', 'pending'), u.userId)
       expect(await decide('tech', second.id, true)).toMatchObject({ code: 200 })
       expect(await get('/doApplyTech/check', u.token)).toMatchObject({ code: 403, msg: '您已成为平台技师，无需重复申请' })
 
       const list = (await t.app.inject({ url: '/lumenPath/api/user/tech/getTechListNew', query: { city: '上海市', pageSize: '50' } })).json()
-      const tech = list.rows.find((r: any) => r.engineerNickname === '赵六')
+      const tech = (list.rows as { id: number; engineerNickname: string }[]).find((r) => r.engineerNickname === '赵六')!
       expect(tech).toMatchObject({ engineerAvatar: pics[0], newStatus: true })
       const info = (await t.app.inject({ url: '/lumenPath/api/user/tech/getTechInfo', query: { id: String(tech.id) } })).json()
       expect(info.data).toMatchObject({ pic: pics.join(',') })
@@ -211,7 +221,7 @@ describe('real-name checks and applications', () => {
       expect((await get('/getApplyShop', u.token)).msg).toContain('商户入驻须知')
       expect(await post('/doApplyShop', u.token, { phonenumber: '13912345678', email: 'not an e-mail', applyCity: '杭州' })).toMatchObject({ code: 200 })
       expect(await get('/doApplyShop/check', u.token)).toMatchObject({ code: 403, msg: '您的商户入驻申请正在审核中，请耐心等待' })
-      const row = (await consoleList('shop', 'pending')).find((r) => r.userId === u.userId)
+      const row = rowOf(await consoleList('shop', 'pending'), u.userId)
       expect(row.fields).toContainEqual(['邮箱', 'not an e-mail'])
       await decide('shop', row.id, true)
       expect(await get('/doApplyShop/check', u.token)).toMatchObject({ code: 403, msg: '您已是平台合作商户，无需重复申请' })
@@ -251,7 +261,7 @@ describe('real-name checks and applications', () => {
     it('waits for review with the identity number masked', async () => {
       const u = await makeUser(t)
       expect(await post('/doApplyLicense', u.token, await body(u))).toMatchObject({ code: 200, msg: '申请成功' })
-      const row = (await consoleList('license', 'pending')).find((r) => r.userId === u.userId)
+      const row = rowOf(await consoleList('license', 'pending'), u.userId)
       expect(row.fields).toContainEqual(['身份证号', '**************1512'])
       expect(row.fields).toContainEqual(['所在地区', '上海市 上海市 闵行区'])
       expect(await decide('license', row.id, false, '资料不全')).toMatchObject({ code: 200 })

@@ -156,6 +156,16 @@ describe('selectImages', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '选择图片失败', icon: 'none' })
   })
 
+  it('a failed upload says so and yields false', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 500, msg: 'x' })
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a.png'), file('b.png')] })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
+      .mockResolvedValueOnce({ status: 415, data: { error: '只能上传图片' }, headers: {} })
+    await expect(useGolbal().selectImages({ total: 9, list: [] })).resolves.toBe(false)
+    expect(showToast).toHaveBeenLastCalledWith({ title: '图片上传失败，请重试', icon: 'none' })
+  })
+
   it('a full field does not open the picker', async () => {
     await expect(useGolbal().selectImages({ total: 1, list: ['held'] })).resolves.toBeUndefined()
     expect(chooseImage).not.toHaveBeenCalled()

@@ -160,7 +160,10 @@ export const useGolbal = defineStore('Golbal', {
       // user logged in (anonymous tokens are short-lived): renew it first. When the
       // renewal gets no answer the stored configuration is used as it is.
       await this.getQnConfig()
-      return this.uploadImgs(files)
+      const result = await this.uploadImgs(files)
+      // A failed upload says so; the caller keeps nothing of the pick.
+      if (!result) showToast({ title: '图片上传失败，请重试', icon: 'none' })
+      return result
     },
 
     /**

@@ -1,6 +1,5 @@
-import type { MigrationDb } from '../sql-helpers.js'
 import type { Dialect } from '../index.js'
-import { withId } from '../sql-helpers.js'
+import { withId, type MigrationDb } from '../sql-helpers.js'
 
 /**
  * Who uploaded each stored picture (so a record only takes pictures its own user
