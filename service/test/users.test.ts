@@ -87,11 +87,32 @@ describe('editUserInfo', () => {
     expect(await info(u.token)).toMatchObject({ nickName: '新名字', wxNo: 'wx_Hello-2024', avatar: keyA, age: 30, sex: 2 })
   })
 
-  it('accepts an empty nickname and an empty WeChat id', async () => {
+  it('accepts an empty WeChat id but no blank nickname', async () => {
     const u = await makeUser(t, { nickName: '有名字' })
-    expect((await edit(u.token, { nickName: '' })).code).toBe(200)
+    for (const nickName of ['', '   ', '\u3000']) expect(await edit(u.token, { nickName })).toEqual({ code: 400, msg: '昵称不能为空' })
     expect((await edit(u.token, { wxNo: '' })).code).toBe(200)
-    expect(await info(u.token)).toMatchObject({ nickName: '', wxNo: '' })
+    expect(await info(u.token)).toMatchObject({ nickName: '有名字', wxNo: '' })
+  })
+
+  it.each([
+    ['a bidi override', 'abc\u202Etxt.exe'],
+    ['a right-to-left mark', 'a\u200Fb'],
+    ['a zero-width space', '小\u200B悦'],
+    ['a byte-order mark', '\uFEFF小悦'],
+    ['a lone surrogate', 'ab\uD83D'],
+    ['a control character', 'a\u0007b'],
+  ])('refuses a nickname with %s and keeps the old one', async (_name, nickName) => {
+    const u = await makeUser(t, { nickName: '原名' })
+    const reply = await edit(u.token, { nickName })
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toMatch(/字符/)
+    expect((await info(u.token)).nickName).toBe('原名')
+  })
+
+  it('keeps an emoji sequence joined by zero-width joiners', async () => {
+    const u = await makeUser(t)
+    expect((await edit(u.token, { nickName: '一家👨\u200D👩\u200D👧' })).code).toBe(200)
+    expect((await info(u.token)).nickName).toBe('一家👨\u200D👩\u200D👧')
   })
 
   it('saves the album with the caller’s own userId, and accepts numbers sent as text', async () => {

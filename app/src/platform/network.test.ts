@@ -101,4 +101,22 @@ describe('restarting the app', () => {
     expect(replace).toHaveBeenCalledTimes(1)
     vi.unstubAllGlobals()
   })
+
+  it.each([
+    ['an online event that the browser reports while still offline', () => window.dispatchEvent(new Event('online'))],
+    ['an online event after the page started going away', () => {
+      window.dispatchEvent(new Event('pagehide'))
+      onLine = true
+      window.dispatchEvent(new Event('online'))
+    }],
+  ])('restarts nothing on %s', async (_what, happen) => {
+    const replace = vi.fn()
+    vi.stubGlobal('location', { ...window.location, replace })
+    onLine = false
+    const restartApp = await freshRestart()
+    restartApp()
+    happen()
+    expect(replace).not.toHaveBeenCalled()
+    vi.unstubAllGlobals()
+  })
 })

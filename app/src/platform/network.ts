@@ -84,6 +84,21 @@ export function restartApp(): void {
   if (restarting) return
   restarting = true
   const reload = () => window.location.replace(import.meta.env.BASE_URL || '/')
-  if (navigator.onLine) reload()
-  else window.addEventListener('online', reload, { once: true })
+  if (navigator.onLine) {
+    reload()
+    return
+  }
+  const online = () => {
+    if (!navigator.onLine) return
+    stop()
+    reload()
+  }
+  // A page that is already going away (the user reloaded it) restarts nothing:
+  // the browser may tell an unloading page that it is online.
+  const stop = () => {
+    window.removeEventListener('online', online)
+    window.removeEventListener('pagehide', stop)
+  }
+  window.addEventListener('online', online)
+  window.addEventListener('pagehide', stop)
 }

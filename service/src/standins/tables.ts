@@ -8,6 +8,18 @@ export interface SmsOutboxTable {
   sentAt: string
 }
 
+/** Pictures users uploaded to the storage: who stored how many bytes from where, for the quotas. */
+export interface StoredUploadsTable {
+  id: Generated<number>
+  key: string
+  userId: number
+  /** The caller's address as the service saw it. */
+  address: string
+  bytes: number
+  createdAt: string
+}
+
 export interface StandinTables {
   smsOutbox: SmsOutboxTable
+  storedUploads: StoredUploadsTable
 }
