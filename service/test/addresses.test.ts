@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AddressRecord } from '@yuehe/contract'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 import { findUserAddress } from '../src/modules/addresses/repo.js'
 
@@ -40,7 +41,7 @@ describe('address book', () => {
     const b = body(await post('addAddress', u.token, { ...PLACE, name: '李先生', isDefault: '1' })).data
     const list = body(await get('getAddressList?pageNum=1&pageSize=10', u.token))
     expect(list.total).toBe(2)
-    expect(list.rows.map((r: any) => r.id)).toEqual([b.id, a.data.id])
+    expect(list.rows.map((r: AddressRecord) => r.id)).toEqual([b.id, a.data.id])
     expect(body(await get('getAddressDefault', u.token)).data.id).toBe(b.id)
 
     expect(body(await post('editAddress', u.token, { ...PLACE, id: a.data.id, house: '5号楼', isDefault: '1' })).code).toBe(200)

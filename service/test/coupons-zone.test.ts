@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '@yuehe/contract'
+import { endpoints, type CouponRecord } from '@yuehe/contract'
 import { asFen, fenOfYuan } from '../src/lib/money.js'
 import { checkCouponForOrder, releaseCouponOfOrder, useCoupon } from '../src/modules/coupons/usable.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
@@ -26,12 +26,12 @@ const call = async (key: Key, query: string, token?: string) =>
   body(await t.app.inject({ method: 'GET', url: `/lumenPath${endpoints[key].path}?${query}`, headers: token ? { token } : {} }))
 
 async function zone(token?: string) {
-  return (await call('getCouponList', 'pageNum=1&pageSize=50', token)).rows as any[]
+  return (await call('getCouponList', 'pageNum=1&pageSize=50', token)).rows as CouponRecord[]
 }
 
 async function take(token: string, name: string) {
   const c = (await zone(token)).find((r) => r.name === name)
-  return call('doTakeCoupon', `id=${c.id}`, token)
+  return call('doTakeCoupon', `id=${c!.id}`, token)
 }
 
 describe('coupon zone', () => {
@@ -50,10 +50,10 @@ describe('coupon zone', () => {
   it('gives a coupon once per user, also to 30 taps at once', async () => {
     const u = await makeUser(t)
     const c = (await zone(u.token)).find((r) => r.name === '全场通用券')
-    const replies = await Promise.all(Array.from({ length: 30 }, () => call('doTakeCoupon', `id=${c.id}`, u.token)))
+    const replies = await Promise.all(Array.from({ length: 30 }, () => call('doTakeCoupon', `id=${c!.id}`, u.token)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 200).every((r) => r.msg === '您已领取过该优惠券')).toBe(true)
-    const held = await t.handle.db.selectFrom('userCoupons').select('id').where('userId', '=', u.userId).where('couponId', '=', c.id).execute()
+    const held = await t.handle.db.selectFrom('userCoupons').select('id').where('userId', '=', u.userId).where('couponId', '=', c!.id).execute()
     expect(held).toHaveLength(1)
   })
 
@@ -70,7 +70,7 @@ describe("the user's coupons", () => {
   it('sorts them into unused, used and expired by the service clock, with canUse for a technician', async () => {
     const u = await makeUser(t)
     for (const name of ['全场通用券', '周末放松券', '金牌技师专享券']) expect((await take(u.token, name)).code).toBe(200)
-    const tab = async (type: number, extra = '') => (await call('getCouponListSelf', `pageNum=1&pageSize=10&type=${type}${extra}`, u.token)).rows as any[]
+    const tab = async (type: number, extra = '') => (await call('getCouponListSelf', `pageNum=1&pageSize=10&type=${type}${extra}`, u.token)).rows as CouponRecord[]
     expect((await tab(0)).map((r) => r.name)).toEqual(['周末放松券', '金牌技师专享券', '全场通用券'])
     expect((await tab(0)).every((r) => r.canUse === undefined)).toBe(true)
 
@@ -79,7 +79,7 @@ describe("the user's coupons", () => {
     expect((await tab(0, `&engineerId=${allowedTech}`)).every((r) => r.canUse === 1)).toBe(true)
 
     const weekend = (await tab(0)).find((r) => r.name === '周末放松券')
-    expect(await useCoupon(t.handle.db, weekend.id, 7001, t.clock.now())).toBe(true)
+    expect(await useCoupon(t.handle.db, weekend!.id, 7001, t.clock.now())).toBe(true)
     expect((await tab(1)).map((r) => [r.name, r.status])).toEqual([['周末放松券', 1]])
 
     // Seven days of validity end at 23:59:59 China time of the seventh day.
@@ -126,5 +126,41 @@ describe('coupons paying towards an order', () => {
     await releaseCouponOfOrder(t.handle.db, winner)
     expect(await check()).toEqual({ ok: true, deductionFen: 3000 })
     expect(await useCoupon(t.handle.db, id, 8005, t.clock.now())).toBe(true)
+  })
+})
+
+describe('coupon definitions in the console', () => {
+  const save = (payload: object) =>
+    t.app.inject({ method: 'POST', url: '/sandbox/console/api/coupons/save', headers: { 'content-type': 'application/json' }, payload })
+
+  it('lists the definitions and adds one that the coupon zone then offers, limited to the technicians given', async () => {
+    const all = body(await t.app.inject({ url: '/sandbox/console/api/coupons/all' })).data as Array<{ name: string; techIds: number[] }>
+    expect(all.find((c) => c.name === '金牌技师专享券')!.techIds.length).toBeGreaterThan(0)
+    const added = body(await save({ name: '元旦特惠券', couponType: 1, deduction: 25, consume: 100, intro: '元旦专享', validDays: 3, useStartTime: '', useEndTime: '', status: 0, sort: 1, techIds: [allowedTech] }))
+    expect(added.code).toBe(200)
+    const offered = (await zone()).find((r) => r.name === '元旦特惠券')
+    expect(offered).toMatchObject({ deductionPrice: 25, consumeValue: 100, intro: '元旦专享' })
+    const u = await makeUser(t)
+    const got = (await call('doTakeCoupon', `id=${offered!.id}`, u.token)).data.userCouponId
+    const forOther = await call('getCouponListSelf', `pageNum=1&pageSize=10&type=0&engineerId=${otherTech}`, u.token)
+    expect(forOther.rows.find((r: CouponRecord) => r.id === got).canUse).toBe(0)
+
+    // Withdrawn, it leaves the zone; the coupon already received keeps its terms.
+    expect(body(await save({ id: added.data.id, name: '元旦特惠券', couponType: 1, deduction: 30, consume: 100, intro: '元旦专享', validDays: 3, status: 1, sort: 1, techIds: [] })).code).toBe(200)
+    expect((await zone()).some((r) => r.name === '元旦特惠券')).toBe(false)
+    const mine = await call('getCouponListSelf', 'pageNum=1&pageSize=10&type=0', u.token)
+    expect(mine.rows.find((r: CouponRecord) => r.id === got).deductionPrice).toBe(25)
+  })
+
+  it.each([
+    [{ deduction: 0 }, '抵扣金额须大于0'],
+    [{ deduction: 1.234 }, '金额最多两位小数'],
+    [{ validDays: '', useStartTime: '', useEndTime: '' }, '请填写有效天数，或起止日期'],
+    [{ techIds: [999999] }, '技师不存在：999999'],
+    [{ id: 999999 }, '优惠券不存在'],
+  ])('refuses %o with "%s"', async (change, msg) => {
+    const res = body(await save({ name: '券', couponType: 1, deduction: 10, consume: 0, intro: '', validDays: 7, status: 0, sort: 0, techIds: [], ...change }))
+    expect(res.msg).toBe(msg)
+    expect(res.code).not.toBe(200)
   })
 })

@@ -4,7 +4,7 @@ import { CITIES } from '../src/modules/places/regions.js'
 import { planPlaces } from '../src/modules/places/seed.js'
 import { body, buildTestApp, type TestApp } from './helpers.js'
 
-import { endpoints } from '@yuehe/contract'
+import { endpoints, type PlaceRow } from '@yuehe/contract'
 
 const HERE = { lat: 31.04326, lng: 121.45481 }
 
@@ -22,7 +22,7 @@ const get = async (url: string) => {
 
 /** Every page of a search, one after another. */
 async function allPages(url: string, pageSize = 10) {
-  const rows: any[] = []
+  const rows: PlaceRow[] = []
   let total = -1
   for (let p = 1; p < 200; p++) {
     const r = await get(`${url}&pageSize=${pageSize}&pageNum=${p}`)
@@ -62,7 +62,7 @@ describe('searchZhouBian', () => {
     const first = rows[0]
     expect(first).toMatchObject({ ad_info: { province: '上海市', city: '上海市' }, location: { lat: expect.any(Number), lng: expect.any(Number) } })
     expect(first.province).toBeUndefined()
-    expect(Math.abs(distanceKm(HERE, first.location) * 1000 - first._distance)).toBeLessThan(1.5)
+    expect(Math.abs(distanceKm(HERE, first.location) * 1000 - first._distance!)).toBeLessThan(1.5)
   })
 
   it('looks wider when nothing lies near, and refuses a call without a position', async () => {
@@ -82,7 +82,7 @@ describe('suggestion', () => {
     expect(city.rows.every((r) => r.city === '杭州市' && r.ad_info === undefined && r.province === '浙江省')).toBe(true)
     const district = await get('suggestion?region=西湖&pageNum=1&pageSize=10')
     expect(district.total).toBe(planPlaces().filter((p) => p.district === '西湖区').length)
-    expect(district.rows.every((r: any) => r.district === '西湖区')).toBe(true)
+    expect(district.rows.every((r: PlaceRow) => r.district === '西湖区')).toBe(true)
   })
 
   it('matches a keyword in the name or the address line, names first, within the region only', async () => {
@@ -91,7 +91,7 @@ describe('suggestion', () => {
     expect(hotels.rows.every((r) => r.city === '上海市' && (r.title.includes('酒店') || r.address.includes('酒店')))).toBe(true)
     const street = await get('suggestion?region=成都市&searchKey=春熙路&pageNum=1&pageSize=10')
     expect(street.total).toBeGreaterThan(0)
-    expect(street.rows.every((r: any) => r.address.includes('春熙路'))).toBe(true)
+    expect(street.rows.every((r: PlaceRow) => r.address.includes('春熙路'))).toBe(true)
     expect((await get('suggestion?region=南京市&searchKey=春熙路&pageNum=1&pageSize=10')).total).toBe(0)
   })
 

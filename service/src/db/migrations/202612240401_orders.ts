@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely'
 import type { Dialect } from '../index.js'
-import { withId } from '../sql-helpers.js'
+import { withId, type MigrationDb } from '../sql-helpers.js'
 
 /** Orders, their occupied half-hours, log, add-on charges, reviews and appeals; technicians' working hours. */
-export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real'
 
   await withId(db.schema.createTable('orders'), dialect)
@@ -149,7 +148,7 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute()
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: MigrationDb): Promise<void> {
   for (const t of ['tech_work_hours', 'order_appeals', 'tech_review_stats', 'order_reviews', 'order_extras', 'order_logs', 'order_slots', 'orders']) {
     await db.schema.dropTable(t).execute()
   }
