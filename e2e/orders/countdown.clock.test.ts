@@ -3,8 +3,10 @@ import { advanceServiceClock } from '../support'
 import { ORDER_DETAIL, createOrder, loginBySms, pageOf, topOf } from './support'
 
 test('an unpaid order whose payment count-down reaches zero is cancelled by the open detail', async ({ page }) => {
-  // The phone's clock is the browser's; the service's moves with it through the console.
-  await page.clock.install()
+  // The phone's clock is the browser's, set to the service's (earlier journeys may have moved that one);
+  // the service's moves with it through the console.
+  const state = (await (await page.request.get('/sandbox/console/api/clock/state')).json()) as { data: { now: string } }
+  await page.clock.install({ time: new Date(`${state.data.now.replace(' ', 'T')}+08:00`) })
   await loginBySms(page)
   const order = await createOrder(page)
   await page.goto(`/${ORDER_DETAIL}?orderId=${order.id}`)
