@@ -6,7 +6,9 @@ import { ensurePackages, log, npxCmd, publicKeyOneLine, root } from './lib.mjs'
 ensurePackages()
 const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'data'))
 const port = process.env.PORT || '8080'
-const env = { ...process.env, DATA_DIR: dataDir, PORT: port }
+// The app is opened on Vite's port, which proxies to the service: the addresses the
+// service hands out (uploads, pictures) name that origin.
+const env = { ...process.env, DATA_DIR: dataDir, PORT: port, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || 'http://127.0.0.1:5173' }
 const service = spawn(npxCmd, ['tsx', 'watch', 'service/src/main.ts'], { cwd: root, stdio: 'inherit', env })
 const vite = spawn(npxCmd, ['vite', '--port', '5173'], {
   cwd: path.join(root, 'app'),

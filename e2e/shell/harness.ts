@@ -43,6 +43,12 @@ function startServer(root: string): Promise<ShellServer & { close(): Promise<voi
 
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://shell')
+    // The push service's ticket: the probe pages' login is made up, so the harness hands the ticket itself.
+    if (url.pathname === '/sandbox/push/ticket') {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ code: 200, msg: '操作成功', data: { ticket: 'harness.ticket' } }))
+      return
+    }
     if (url.pathname === '/sandbox/push/stream') {
       const cid = url.searchParams.get('cid') ?? ''
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', connection: 'keep-alive' })

@@ -4,6 +4,10 @@ import { pageOf } from '../support'
 import { MINE, WEB_VIEW, currentUser } from './support'
 
 test.describe('sharing', () => {
+  // The service's content security policy keeps pages of other origins out of the app's
+  // frames altogether; this journey lets one in to try the app's own check of the sender.
+  test.use({ bypassCSP: true })
+
   test('"分享赚钱" opens the share page with the user\'s code; its poster message saves the poster once', async ({ page }) => {
     await loginBySms(page)
     const { tokenId } = await currentUser(page)

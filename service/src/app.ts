@@ -1,8 +1,10 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
@@ -12,8 +14,9 @@ import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { ServiceError } from './lib/errors.js'
 import { requestSerializer } from './lib/log.js'
+import { securityHeaders } from './lib/security-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
-import { resolveToken, tokenOf } from './modules/auth/tokens.js'
+import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
 import { PushHub } from './standins/push.js'
 import './context.js'
@@ -69,6 +72,32 @@ export function loggerOptions(config: Config, stream?: { write(line: string): vo
   }
 }
 
+/** Longest request address (path and query string) the service reads. */
+export const MAX_URL_LENGTH = 8192
+
+function readablePath(url: string): boolean {
+  try {
+    decodeURIComponent(url.split('?')[0] ?? '')
+    return true
+  } catch {
+    return false
+  }
+}
+
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLarge = err.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLarge ? 431 : 400
+  const text = JSON.stringify(tooLarge ? { code: 431, msg: '请求地址或请求头过长' } : { code: 400, msg: '请求格式不正确' })
+  socket.end(
+    `HTTP/1.1 ${status} ${tooLarge ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+  )
+}
+
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
@@ -78,7 +107,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     trustProxy: false,
     // A name repeated in a query string (?a=1&a=2) arrives as a list, which the route schemas
     // refuse with a readable message; the app never repeats a name.
-    routerOptions: { ignoreTrailingSlash: true },
+    // Path parameters run up to 500 characters before the router gives up on a route, so an
+    // over-long id reaches its route's schema and is refused there with a readable message.
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    // An address that is not valid percent-encoding, or whose path parameter runs past
+    // maxParamLength, never reaches a route: it is answered here.
+    frameworkErrors: (err, req, reply) => {
+      const r = reply as FastifyReply
+      if (readablePath(req.url)) void r.status(414).send({ code: 414, msg: '请求参数过长' })
+      else void r.status(400).send({ code: 400, msg: '请求地址不正确' })
+    },
+    // What the HTTP parser refuses before Fastify sees a request (a request line or headers
+    // over Node's 16 KB, a malformed request) still gets a service reply.
+    clientErrorHandler: answerClientError,
   })
 
   opts.onCreated?.(app)
@@ -96,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
+  app.decorateRequest('tokenId', undefined)
   app.addHook('onClose', async () => {
     if (!opts.handle) await handle.destroy()
   })
@@ -111,14 +153,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ;(req as unknown as { rawText: string }).rawText = String(body)
     done(null, String(body))
   })
+  await app.register(helmet, securityHeaders(config))
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
   await app.register(rateLimit, { global: false })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > MAX_URL_LENGTH) return reply.status(414).send({ code: 414, msg: '请求地址过长' })
+  })
 
   // Who is calling: resolved once per request from the token; routes that need a login check it.
   app.addHook('onRequest', async (req) => {
     if (!req.url.startsWith('/lumenPath/') && !req.url.startsWith('/sandbox/')) return
     const token = tokenOf(req.headers)
-    if (token) req.userId = (await resolveToken(ctx.db, token))?.userId
+    const login = token ? await resolveToken(ctx.db, token, tokenLife(ctx)) : undefined
+    req.userId = login?.userId
+    req.tokenId = login?.tokenId
   })
 
   app.setErrorHandler((err, req, reply) => {

@@ -18,8 +18,28 @@ const ConfigSchema = z.object({
   databaseUrl: z.string().default(''),
   /** 'sandbox' turns on the SMS outbox and the console; 'production' turns them off. */
   mode: z.enum(['sandbox', 'production']).default('sandbox'),
-  /** Public origin the app reaches the service at (used to build upload and file addresses). Empty: taken from the request. */
-  publicOrigin: z.string().default(''),
+  /**
+   * Key of the sandbox console and the SMS outbox. Empty: none is needed while the service
+   * listens on a loopback address; on any other address one is made in `dataDir` on first start.
+   */
+  consoleKey: z.string().default(''),
+  /**
+   * Public origin the app reaches the service at (upload address, picture addresses), as
+   * `scheme://host[:port]`. Empty: the listening address.
+   */
+  publicOrigin: z
+    .string()
+    .regex(/^(https?:\/\/[^/?#\s]+)?\/?$/, 'PUBLIC_ORIGIN must be scheme://host[:port]')
+    .default(''),
+  /**
+   * Other origins the built app reaches (map tiles, a location service, the share site), allowed
+   * in the content security policy for pictures, calls and frames; separated by spaces or commas.
+   */
+  appExtraOrigins: z
+    .union([z.array(z.string()), z.string()])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
+    .pipe(z.array(z.string().regex(/^https?:\/\/[^/?#\s;']+$/, 'APP_EXTRA_ORIGINS must list scheme://host[:port] origins')))
+    .default([]),
   /** Folder of the built app served at '/'. */
   appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
   /** Key the app sends to the location stand-in's /ws/ paths. */
@@ -36,9 +56,14 @@ const ConfigSchema = z.object({
     })
     .default({ province: '上海市', city: '上海市', district: '闵行区', adcode: '310112', lat: 31.04326, lng: 121.45481 }),
   uploadMaxBytes: z.coerce.number().int().positive().default(10 * 1024 * 1024),
-  /** Life of an upload token handed to a logged-in user / to an anonymous caller, in seconds. */
+  /** Bytes of pictures one user may keep in the storage (as stored, after re-encoding). */
+  uploadQuotaUserBytes: z.coerce.number().int().positive().default(200 * 1024 * 1024),
+  /** Bytes of pictures stored from one caller address in 24 hours. */
+  uploadQuotaAddressBytes: z.coerce.number().int().positive().default(500 * 1024 * 1024),
+  /** Life of an upload token handed to a logged-in user, in seconds (it also ends with the login). */
   uploadTokenTtl: z.coerce.number().int().positive().default(6 * 3600),
-  anonUploadTokenTtl: z.coerce.number().int().positive().default(600),
+  /** A login token ends this many days after its last use; every use renews it. */
+  tokenIdleDays: z.coerce.number().positive().max(3650).default(30),
   /** The fixed six-digit registration password the app sends when it registers a WeChat or Apple account itself. */
   defaultRegPassword: z.string().default('135790'),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -64,9 +89,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL,
     mode: env.SERVICE_MODE,
     publicOrigin: env.PUBLIC_ORIGIN,
+    consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
+    appExtraOrigins: env.APP_EXTRA_ORIGINS,
     txMapKey: env.TX_MAP_KEY,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,
+    uploadQuotaUserBytes: env.UPLOAD_QUOTA_USER_BYTES,
+    uploadQuotaAddressBytes: env.UPLOAD_QUOTA_ADDRESS_BYTES,
+    tokenIdleDays: env.TOKEN_IDLE_DAYS,
     defaultRegPassword: env.DEFAULT_REG_PASSWORD,
     logLevel: env.LOG_LEVEL,
     rateLimit: env.RATE_LIMIT,

@@ -22,5 +22,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The logged-in user's id, resolved from the token once per request; undefined when not logged in. */
     userId: number | undefined
+    /** The row of the login token the request came with (upload tokens and push tickets end with it). */
+    tokenId: number | undefined
   }
 }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module'
 import forge from 'node-forge'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { PasswordBackoff } from '../src/modules/auth/password-backoff.js'
 import { AuthService } from '../src/modules/auth/service.js'
 import { hashPassword, verifyPassword } from '../src/modules/auth/passwords.js'
 import { isMobile, isValidPassword } from '../src/modules/auth/rules.js'
@@ -197,7 +198,7 @@ describe('SMS codes with a controllable clock', () => {
   })
 
   it('accepts a WeChat openId only within 10 minutes of the sign-in grant', async () => {
-    const service = new AuthService({ db: t.handle.db, codes, defaultRegPassword: 'yh123456', now: () => clock })
+    const service = new AuthService({ db: t.handle.db, codes, defaultRegPassword: 'yh123456', now: () => clock, backoff: new PasswordBackoff(t.handle.db, () => clock) })
     const grant = await grantSignin(t.handle.db, testSecrets().uploadSecret, { provider: 'weixin', account: 'new', origin: 'http://x' }, clock)
     await expect(service.loginBySignin('weixin', { openId: grant.openId, push: {} })).rejects.toMatchObject({ code: 1001 })
     at(10 * 60_000 + 1000)
@@ -363,6 +364,66 @@ describe('account endpoints', () => {
       const stranger = newPhone()
       const c2 = await sendCode(stranger)
       expect(await post('/api/user/info/resetPwd', { mobile: stranger, code: c2, password: 'fresh_pass' })).toEqual({ code: 1005, msg: '该手机号尚未注册' })
+    })
+
+    describe('back-off after wrong passwords', () => {
+      const MIN = 60_000
+      const login = (phone: string, password: string) => post('/api/user/anon/loginByPhoneAndPwd', { phone, password })
+      const withPassword = async (password: string) => {
+        const phone = newPhone()
+        expect((await post('/api/user/anon/regByPhoneAndPwd', { phone, code: await sendCode(phone), password })).code).toBe(200)
+        return phone
+      }
+      const wrong = async (phone: string, times: number) => {
+        for (let i = 0; i < times; i++) expect(await login(phone, `wrong_${i}xx`)).toEqual({ code: 1006, msg: '手机号或密码错误' })
+      }
+      beforeEach(() => t.app.ctx.clock.freeze(Date.UTC(2026, 11, 24, 8)))
+      afterEach(() => t.app.ctx.clock.reset())
+
+      it('locks the password login of an account for 15 minutes after five wrong passwords, the right one included', async () => {
+        const phone = await withPassword('rest_well1')
+        await wrong(phone, 5)
+        expect(await login(phone, 'rest_well1')).toEqual({ code: 1011, msg: '密码错误次数过多，请15分钟后再试，或使用验证码登录' })
+        t.app.ctx.clock.advance(10 * MIN)
+        expect((await login(phone, 'rest_well1')).msg).toContain('请5分钟后再试')
+        // The SMS login stays open, and other accounts are not held.
+        await allowResend(phone)
+        expect(typeof (await smsLogin(phone))).toBe('string')
+        const other = await withPassword('other_pw1')
+        expect((await login(other, 'other_pw1')).code).toBe(200)
+        t.app.ctx.clock.advance(5 * MIN + 1000)
+        expect((await login(phone, 'rest_well1')).code).toBe(200)
+      })
+
+      it('makes each lock in a row twice as long, and a right password ends the count', async () => {
+        const phone = await withPassword('rest_well1')
+        await wrong(phone, 5)
+        t.app.ctx.clock.advance(15 * MIN + 1000)
+        await wrong(phone, 5)
+        expect((await login(phone, 'rest_well1')).msg).toContain('请30分钟后再试')
+        t.app.ctx.clock.advance(30 * MIN + 1000)
+        await wrong(phone, 4)
+        expect((await login(phone, 'rest_well1')).code).toBe(200)
+        await wrong(phone, 4)
+        expect((await login(phone, 'rest_well1')).code).toBe(200)
+        await wrong(phone, 5)
+        expect((await login(phone, 'rest_well1')).msg).toContain('请15分钟后再试')
+      })
+
+      it('treats a phone without an account the same, so the lock tells nothing', async () => {
+        const phone = newPhone()
+        await wrong(phone, 5)
+        expect((await login(phone, 'rest_well1')).code).toBe(1011)
+      })
+
+      it('checks no more than five passwords sent at once', async () => {
+        const phone = await withPassword('rest_well1')
+        const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(phone, `guess_${i}xx`)))
+        const codes = replies.map((r) => r.code)
+        expect(codes.filter((c) => c === 1006).length).toBeLessThanOrEqual(5)
+        expect(codes.filter((c) => c === 1011).length).toBeGreaterThanOrEqual(7)
+        expect((await login(phone, 'rest_well1')).code).toBe(1011)
+      })
     })
   })
 

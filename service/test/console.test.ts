@@ -65,7 +65,7 @@ describe('sandbox console', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/sandbox/console/api/settings/switch',
-      headers: { 'content-type': 'application/json', origin: 'http://console.test', host: 'console.test', 'sec-fetch-site': 'same-origin' },
+      headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
       payload: { name: 'getUserShareSwitch', value: false },
     })
     expect(res.json().code).toBe(200)

@@ -45,8 +45,8 @@ describe('content of a seeded service', () => {
 
   it.each([
     ['999', { code: 404, msg: '公告不存在' }],
-    ['abc', { code: 400, msg: '参数 id 不正确' }],
-    ['0', { code: 400, msg: '参数 id 不正确' }],
+    ['abc', { code: 400, msg: '公告不存在' }],
+    ['0', { code: 400, msg: '公告不存在' }],
     ['99999999999', { code: 400, msg: '公告不存在' }],
   ])('answers notice id %s with a readable refusal', async (id, reply) => {
     expect(await get(t, `/lumenPath/api/common/sys/notice/detail/${id}`)).toEqual(reply)

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { revokeToken } from '../src/modules/auth/tokens.js'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
@@ -110,6 +110,36 @@ describe('login tokens', () => {
       },
     ],
   ]
+
+  describe('lifetime', () => {
+    const DAY = 24 * 3600_000
+    const info = async (token: string) => (await t.app.inject({ url: '/lumenPath/api/user/self/getUserInfo', headers: { token } })).json().code
+    beforeEach(() => t.app.ctx.clock.freeze(Date.UTC(2026, 11, 24, 8)))
+    afterEach(() => t.app.ctx.clock.reset())
+
+    it('ends a token 30 days after its last use', async () => {
+      const u = await makeUser(t)
+      t.app.ctx.clock.advance(30 * DAY - 60_000)
+      expect(await info(u.token)).toBe(200)
+      // That use renewed it: 30 days from now, less a minute, it still works.
+      t.app.ctx.clock.advance(30 * DAY - 60_000)
+      expect(await info(u.token)).toBe(200)
+      t.app.ctx.clock.advance(30 * DAY + 60_000)
+      expect(await info(u.token)).toBe(401)
+    })
+
+    it('writes the renewal of a busy token at most once an hour', async () => {
+      const u = await makeUser(t)
+      const lastUse = async () => (await t.handle.db.selectFrom('userTokens').select('lastUsedAt').where('userId', '=', u.userId).executeTakeFirstOrThrow()).lastUsedAt
+      const made = await lastUse()
+      t.app.ctx.clock.advance(30 * 60_000)
+      await info(u.token)
+      expect(await lastUse()).toBe(made)
+      t.app.ctx.clock.advance(31 * 60_000)
+      await info(u.token)
+      expect(await lastUse()).toBe(t.app.ctx.clock.iso())
+    })
+  })
 
   it.each(cases)('answers HTTP 200 with code 401 for %s', async (_name, headersOf) => {
     const headers = await headersOf(t)

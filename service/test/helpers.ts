@@ -151,7 +151,7 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const token = await issueToken(t.handle.db, row.id)
+  const token = await issueToken(t.handle.db, row.id, t.app.ctx.clock.now())
   return { userId: row.id, token }
 }
 

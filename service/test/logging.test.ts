@@ -5,12 +5,20 @@ import { buildTestApp, makeUser } from './helpers.js'
 
 describe('redactUrl', () => {
   it.each([
-    ['/a?token=abc&x=1', '/a?token=[redacted]&x=1'],
-    ['/a?code=1234', '/a?code=[redacted]'],
-    ['/a?password=p&pwd=q&smsCode=1', '/a?password=[redacted]&pwd=[redacted]&smsCode=[redacted]'],
-    ['/sandbox/push/stream?cid=abcdefgh12345678', '/sandbox/push/stream?cid=[redacted]'],
-    ['/a?%74oken=abc', '/a?%74oken=[redacted]'],
+    ['/a?token=abc&pageNum=1', '/a?pageNum=1&[1 cut]'],
+    ['/a?code=1234', '/a?[1 cut]'],
+    ['/a?password=p&pwd=q&smsCode=1&id=3', '/a?id=3&[3 cut]'],
+    ['/sandbox/push/stream?cid=abcdefgh12345678&ticket=t', '/sandbox/push/stream?[2 cut]'],
+    ['/a?%74oken=abc', '/a?[1 cut]'],
+    ['/a?unheardOf=secret', '/a?[1 cut]'],
     ['/a?keyword=custom-mobile&pageNum=1', '/a?keyword=custom-mobile&pageNum=1'],
+    ['/sandbox/sms?phone=13755556666', '/sandbox/sms?phone=137****6666'],
+    ['/sandbox/sms?phone=137555566661234', '/sandbox/sms?phone=137****1234'],
+    ['/a?keyword=%E6%88%9113800138000', '/a?keyword=我138****8000'],
+    ['/a?keyword=a+b%26c', '/a?keyword=a b&c'],
+    ['/a/13800138000/b?id=1', '/a/138****8000/b?id=1'],
+    ['/a?id=%E0%A4%A', '/a?id=[malformed]'],
+    [`/a?id=${'9'.repeat(100)}`, `/a?id=${'9'.repeat(64)}…`],
     ['/no/query', '/no/query'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
@@ -46,7 +54,8 @@ describe('the service log', () => {
       const log = lines.join('')
       // The log did record the run…
       expect(log).toContain('/lumenPath/api/user/self/getUserInfo')
-      expect(log).toContain('/sandbox/sms?phone=13755556666')
+      expect(log).toContain('/sandbox/sms?phone=137****6666')
+      expect(log).not.toContain('13755556666')
       expect(log).toContain('a careless log line')
       // …and none of its secrets.
       for (const [name, value] of Object.entries(secrets)) {

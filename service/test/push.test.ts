@@ -1,6 +1,6 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 interface Stream {
@@ -12,9 +12,9 @@ interface Stream {
 }
 
 /** Opens the push stream of a client id over a real connection and reads its events. */
-function openStream(base: string, cid: string): Promise<Stream> {
+function openStream(base: string, cid: string, ticket: string): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/sandbox/push/stream?cid=${encodeURIComponent(cid)}`, (res) => {
+    const req = http.get(`${base}/sandbox/push/stream?cid=${encodeURIComponent(cid)}&ticket=${encodeURIComponent(ticket)}`, (res) => {
       let buf = ''
       const queue: unknown[] = []
       const waiting: Array<(v: unknown) => void> = []
@@ -57,6 +57,18 @@ async function subscribed(t: TestApp, cid: string): Promise<void> {
   throw new Error('stream never subscribed')
 }
 
+/** A user whose login registered this push client id, with a stream ticket for it. */
+async function userWithClient(t: TestApp, cid: string) {
+  const u = await makeUser(t)
+  await t.handle.db.updateTable('users').set({ pushCid: cid }).where('id', '=', u.userId).execute()
+  return { ...u, ticket: await ticketFor(t, u.token, cid) }
+}
+
+async function ticketFor(t: TestApp, token: string, cid: string): Promise<string> {
+  const res = (await t.app.inject({ method: 'POST', url: '/sandbox/push/ticket', headers: { token }, payload: { cid } })).json()
+  return res.data?.ticket ?? ''
+}
+
 describe('push stand-in', () => {
   let t: TestApp
   let base: string
@@ -67,16 +79,10 @@ describe('push stand-in', () => {
   })
   afterAll(() => t.close())
 
-  async function userWithClient(cid: string) {
-    const u = await makeUser(t)
-    await t.handle.db.updateTable('users').set({ pushCid: cid }).where('id', '=', u.userId).execute()
-    return u
-  }
-
   it('delivers send(userId, payload) to the stream of the user’s push client', async () => {
     const cid = 'cid-alpha-0123456789'
-    const u = await userWithClient(cid)
-    const stream = await openStream(base, cid)
+    const u = await userWithClient(t, cid)
+    const stream = await openStream(base, cid, u.ticket)
     try {
       expect(stream.status).toBe(200)
       expect(stream.contentType).toMatch(/^text\/event-stream/)
@@ -95,10 +101,10 @@ describe('push stand-in', () => {
   })
 
   it('reaches only the stream of that client id', async () => {
-    const mine = await openStream(base, 'cid-mine-000000000001')
-    const other = await openStream(base, 'cid-other-00000000002')
+    const u = await userWithClient(t, 'cid-mine-000000000001')
+    const mine = await openStream(base, 'cid-mine-000000000001', u.ticket)
+    const other = await openStream(base, 'cid-other-00000000002', (await userWithClient(t, 'cid-other-00000000002')).ticket)
     try {
-      const u = await userWithClient('cid-mine-000000000001')
       await subscribed(t, 'cid-mine-000000000001')
       await subscribed(t, 'cid-other-00000000002')
       await mine.next()
@@ -115,7 +121,7 @@ describe('push stand-in', () => {
 
   it('lets go of a client id when its stream closes', async () => {
     const cid = 'cid-closing-00000000003'
-    const stream = await openStream(base, cid)
+    const stream = await openStream(base, cid, (await userWithClient(t, cid)).ticket)
     await subscribed(t, cid)
     stream.close()
     for (let i = 0; i < 200 && t.app.ctx.push.sendToClient(cid, { id: 0, type: 0, title: '', content: '' }) > 0; i++) {
@@ -126,8 +132,8 @@ describe('push stand-in', () => {
 
   it('delivers a push sent from the console', async () => {
     const cid = 'cid-console-0000000004'
-    const u = await userWithClient(cid)
-    const stream = await openStream(base, cid)
+    const u = await userWithClient(t, cid)
+    const stream = await openStream(base, cid, u.ticket)
     try {
       await subscribed(t, cid)
       await stream.next()
@@ -166,11 +172,72 @@ describe('push stand-in', () => {
 
   it.each([
     ['no cid', '/sandbox/push/stream'],
-    ['a short cid', '/sandbox/push/stream?cid=abc'],
-    ['a cid with odd characters', '/sandbox/push/stream?cid=aaaaaaaa%0d%0aSet-Cookie:x'],
+    ['a short cid', '/sandbox/push/stream?cid=abc&ticket=x'],
+    ['a cid with odd characters', '/sandbox/push/stream?cid=aaaaaaaa%0d%0aSet-Cookie:x&ticket=x'],
   ])('refuses a stream with %s', async (_name, url) => {
     const res = await t.app.inject({ url })
     expect(res.json().code).toBe(400)
+  })
+})
+
+describe('who may open a push stream', () => {
+  let t: TestApp
+  const CID = 'cid-owner-0000000000001'
+  const stream = (cid: string, ticket?: string) =>
+    t.app.inject({ url: `/sandbox/push/stream?cid=${cid}${ticket === undefined ? '' : `&ticket=${encodeURIComponent(ticket)}`}` })
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+  afterEach(() => t.app.ctx.clock.reset())
+
+  it('hands a ticket only to the login that registered the client id', async () => {
+    const owner = await userWithClient(t, CID)
+    expect(owner.ticket).toMatch(/^[\w-]+\.[\w-]+$/)
+    const stranger = await makeUser(t)
+    expect((await t.app.inject({ method: 'POST', url: '/sandbox/push/ticket', headers: { token: stranger.token }, payload: { cid: CID } })).json()).toEqual({ code: 403, msg: '该设备未登记推送，请重新登录' })
+    expect((await t.app.inject({ method: 'POST', url: '/sandbox/push/ticket', payload: { cid: CID } })).json()).toEqual({ code: 401, msg: '未登录' })
+  })
+
+  type Refusal = [string, () => Promise<[string, string | undefined]>]
+  const refusals: Refusal[] = [
+    ['the client id alone', async () => [CID, undefined]],
+    ['a forged ticket', async () => [CID, 'eyJjIjoiY2lkLW93bmVyLTAwMDAwMDAwMDAwMDEiLCJ1IjoxLCJ0IjoxLCJlIjo5OTk5OTk5OTk5OTk5fQ.AAAA']],
+    ['another client id’s ticket', async () => ['cid-owner-0000000000002', (await userWithClient(t, CID)).ticket]],
+    [
+      'a ticket older than a minute',
+      async () => {
+        t.app.ctx.clock.freeze(Date.UTC(2026, 11, 24, 8))
+        const { ticket } = await userWithClient(t, CID)
+        t.app.ctx.clock.advance(61_000)
+        return [CID, ticket]
+      },
+    ],
+    [
+      'the ticket of a login that signed out',
+      async () => {
+        const u = await userWithClient(t, CID)
+        await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/logout', headers: { token: u.token } })
+        return [CID, u.ticket]
+      },
+    ],
+    [
+      'the ticket of a user whose device another user logged in on since',
+      async () => {
+        const before = await userWithClient(t, CID)
+        await userWithClient(t, CID)
+        await t.handle.db.updateTable('users').set({ pushCid: null }).where('id', '=', before.userId).execute()
+        return [CID, before.ticket]
+      },
+    ],
+  ]
+
+  it.each(refusals)('refuses a stream opened with %s', async (_name, make) => {
+    const [cid, ticket] = await make()
+    const res = await stream(cid, ticket)
+    expect(res.statusCode).toBe(ticket === undefined ? 200 : 401)
+    expect(res.json().code).toBe(ticket === undefined ? 400 : 401)
+    expect(res.headers['content-type']).not.toMatch(/event-stream/)
   })
 })
 
@@ -179,7 +246,7 @@ describe('closing the service', () => {
     const t = await buildTestApp()
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
-    const stream = await openStream(base, 'cid-shutdown-000000006')
+    const stream = await openStream(base, 'cid-shutdown-000000006', (await userWithClient(t, 'cid-shutdown-000000006')).ticket)
     await subscribed(t, 'cid-shutdown-000000006')
     await t.close()
     stream.close()

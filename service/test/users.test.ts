@@ -4,7 +4,7 @@ import { storeFile } from '../src/standins/storage.js'
 import { avatarSvg } from '../src/lib/pictures.js'
 import { parse } from '../src/lib/validate.js'
 import { EditUserInfoBody } from '../src/modules/users/schemas.js'
-import { buildTestApp, form, makeUser, PNG, uploadPicture, type TestApp } from './helpers.js'
+import { buildTestApp, makeUser, uploadPicture, type TestApp } from './helpers.js'
 
 const INFO = '/lumenPath/api/user/self/getUserInfo'
 const EDIT = '/lumenPath/api/user/self/editUserInfo'
@@ -93,11 +93,32 @@ describe('editUserInfo', () => {
     expect(await info(u.token)).toMatchObject({ nickName: '新名字', wxNo: 'wx_Hello-2024', avatar: keyA, age: 30, sex: 2 })
   })
 
-  it('accepts an empty nickname and an empty WeChat id', async () => {
+  it('accepts an empty WeChat id but no blank nickname', async () => {
     const u = await owner({ nickName: '有名字' })
-    expect((await edit(u.token, { nickName: '' })).code).toBe(200)
+    for (const nickName of ['', '   ', '\u3000']) expect(await edit(u.token, { nickName })).toEqual({ code: 400, msg: '昵称不能为空' })
     expect((await edit(u.token, { wxNo: '' })).code).toBe(200)
-    expect(await info(u.token)).toMatchObject({ nickName: '', wxNo: '' })
+    expect(await info(u.token)).toMatchObject({ nickName: '有名字', wxNo: '' })
+  })
+
+  it.each([
+    ['a bidi override', 'abc\u202Etxt.exe'],
+    ['a right-to-left mark', 'a\u200Fb'],
+    ['a zero-width space', '小\u200B悦'],
+    ['a byte-order mark', '\uFEFF小悦'],
+    ['a lone surrogate', 'ab\uD83D'],
+    ['a control character', 'a\u0007b'],
+  ])('refuses a nickname with %s and keeps the old one', async (_name, nickName) => {
+    const u = await makeUser(t, { nickName: '原名' })
+    const reply = await edit(u.token, { nickName })
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toMatch(/字符/)
+    expect((await info(u.token)).nickName).toBe('原名')
+  })
+
+  it('keeps an emoji sequence joined by zero-width joiners', async () => {
+    const u = await makeUser(t)
+    expect((await edit(u.token, { nickName: '一家👨\u200D👩\u200D👧' })).code).toBe(200)
+    expect((await info(u.token)).nickName).toBe('一家👨\u200D👩\u200D👧')
   })
 
   it('saves the album with the caller’s own userId, and accepts numbers sent as text', async () => {
@@ -146,14 +167,12 @@ describe('editUserInfo', () => {
     expect(await info(u.token)).toEqual(before)
   })
 
-  it('refuses pictures the caller did not upload: another user’s, one made without a login, or an invented key', async () => {
+  it('refuses pictures the caller did not upload: another user’s, one the service stored itself, or an invented key', async () => {
     const other = await owner()
     const othersKey = keyA
     const stored = await storeFile(t.app.ctx, avatarSvg('丙', '#ff7a6b'), 'image/svg+xml')
-    const anonCfg = (await t.app.inject({ url: '/lumenPath/my/common/qnConfig' })).json()
-    const anon = await t.app.inject({ method: 'POST', url: '/sandbox/storage/upload', ...form([{ name: 'token', value: anonCfg.data.token }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }]) })
     const me = await owner()
-    for (const key of [othersKey, stored, anon.json().key, `u/${'ab'.repeat(16)}.png`]) {
+    for (const key of [othersKey, stored, `u/${'ab'.repeat(16)}.png`]) {
       expect(await edit(me.token, { avatar: key })).toEqual({ code: 400, msg: '图片不正确，请重新上传' })
       expect(await edit(me.token, { pic: `${keyA},${key}` })).toEqual({ code: 400, msg: '图片不正确，请重新上传' })
     }

@@ -1,10 +1,15 @@
 // The push client of the web build: the sandbox push service delivers this
-// installation's messages as server-sent events. While the app is in the
+// installation's messages as server-sent events. The stream opens only for a
+// login: the client asks for a short-lived stream ticket with the login token
+// (so the token itself never travels in an address) and opens the stream with
+// it. While nobody is logged in there is nothing to receive, and the client
+// waits for a login. While the app is in the
 // background (and the browser allows it) a message becomes a system
 // notification whose tap reaches the click handlers; otherwise it reaches
 // the receive handlers at once.
 import { showNotify, closeNotify } from 'vant'
 import 'vant/es/notify/style/index'
+import { httpRequest } from './http'
 import { getStorageSync, setStorageSync } from './storage'
 
 /** What the sender put into a message; the app's messages carry `id`, `type`, `title`, `content`. */
@@ -32,6 +37,9 @@ type Handler = (message: PushMessage) => void
 
 export const CLIENT_ID_KEY = 'pushClientId'
 export const PUSH_STREAM_PATH = '/sandbox/push/stream'
+export const PUSH_TICKET_PATH = '/sandbox/push/ticket'
+/** While logged out the client looks for a login this often (a storage read, no request). */
+export const LOGIN_POLL_MS = 3000
 
 const clickHandlers = new Set<Handler>()
 const receiveHandlers = new Set<Handler>()
@@ -39,6 +47,9 @@ const notifications = new Set<Notification>()
 
 let source: EventSource | null = null
 let retryTimer: ReturnType<typeof setTimeout> | null = null
+/** Bumped by unsubscribe, so a ticket that arrives afterwards opens nothing. */
+let generation = 0
+let fetchingTicket = false
 let retryDelay = 2000
 let waiters: { resolve: () => void; reject: (err: Error) => void }[] = []
 let autoNotification = false
@@ -147,9 +158,58 @@ function settleWaiters(err?: Error) {
   }
 }
 
+function retryIn(delay: number) {
+  retryTimer = setTimeout(connect, delay)
+}
+
+type TicketResult = { ticket: string } | { refused: true } | { loggedOut: true }
+
+async function streamTicket(cid: string): Promise<TicketResult> {
+  const token = getStorageSync('token')
+  if (typeof token !== 'string' || token === '') return { loggedOut: true }
+  const reply = await httpRequest({
+    url: PUSH_TICKET_PATH,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ cid }),
+  })
+  const body = reply.data as { code?: unknown; data?: { ticket?: unknown } } | null
+  const ticket = body && typeof body === 'object' && body.code === 200 ? body.data?.ticket : undefined
+  return typeof ticket === 'string' && ticket !== '' ? { ticket } : { refused: true }
+}
+
 function connect() {
   retryTimer = null
-  const es = new EventSource(`${PUSH_STREAM_PATH}?cid=${encodeURIComponent(getClientId())}`)
+  if (fetchingTicket) return
+  fetchingTicket = true
+  const gen = generation
+  const cid = getClientId()
+  streamTicket(cid).then(
+    (result) => {
+      if (gen !== generation) return
+      fetchingTicket = false
+      // No login (or one the service no longer knows): wait for one; a subscribe waiting now is
+      // answered once the stream opens.
+      if ('loggedOut' in result) return retryIn(LOGIN_POLL_MS)
+      if ('refused' in result) {
+        retryIn(retryDelay)
+        retryDelay = Math.min(retryDelay * 2, 60000)
+        return
+      }
+      openStream(cid, result.ticket)
+    },
+    () => {
+      if (gen !== generation) return
+      fetchingTicket = false
+      settleWaiters(new Error('subscribe:fail push service unreachable'))
+      retryIn(retryDelay)
+      retryDelay = Math.min(retryDelay * 2, 60000)
+    },
+  )
+}
+
+function openStream(cid: string, ticket: string) {
+  const es = new EventSource(`${PUSH_STREAM_PATH}?cid=${encodeURIComponent(cid)}&ticket=${encodeURIComponent(ticket)}`)
   source = es
   es.onopen = () => {
     retryDelay = 2000
@@ -165,31 +225,35 @@ function connect() {
       settleWaiters(new Error('subscribe:fail push service unreachable'))
       return
     }
-    // Closed for good (the service refused the stream): try again later.
+    // Closed for good (the service refused the stream, e.g. its ticket ran out while the
+    // browser reconnected): try again later with a new ticket.
     settleWaiters(new Error('subscribe:fail push service refused the stream'))
     es.close()
     if (source === es) {
       source = null
-      retryTimer = setTimeout(connect, retryDelay)
+      retryIn(retryDelay)
       retryDelay = Math.min(retryDelay * 2, 60000)
     }
   }
 }
 
 /**
- * Subscribes this installation to push. Resolves once the stream is open;
- * rejects when the service cannot be reached, while the client keeps trying.
+ * Subscribes this installation to push. Resolves once the stream is open
+ * (while logged out, once a login opened it); rejects when the service cannot
+ * be reached or refuses the stream, while the client keeps trying.
  */
 export function subscribe(provider = 'sandbox'): Promise<void> {
   if (provider !== 'sandbox') return Promise.reject(new Error(`subscribe:fail unknown provider "${provider}"`))
   if (source && source.readyState === EventSource.OPEN) return Promise.resolve()
   return new Promise((resolve, reject) => {
     waiters.push({ resolve, reject })
-    if (!source && !retryTimer) connect()
+    if (!source && !retryTimer && !fetchingTicket) connect()
   })
 }
 
 export function unsubscribe(): void {
+  generation += 1
+  fetchingTicket = false
   if (retryTimer) clearTimeout(retryTimer)
   retryTimer = null
   source?.close()

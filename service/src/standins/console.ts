@@ -5,6 +5,7 @@ import { settingsConsoleSection } from '../modules/settings/console.js'
 import { usersConsoleSection } from '../modules/users/console.js'
 import { messagesConsoleSection } from '../modules/messages/console.js'
 import { supportConsoleSection } from '../modules/support/console.js'
+import { consoleGuard } from './console-access.js'
 import { renderConsolePage } from './console/page.js'
 import { checkSection, consoleSections, type ConsoleSection } from './console/registry.js'
 import { clockConsoleSection } from './console/clock-section.js'
@@ -45,6 +46,7 @@ async function sameOriginJson(req: FastifyRequest): Promise<void> {
  */
 const consolePlugin: FastifyPluginAsync = async (app) => {
   if (app.ctx.config.mode !== 'sandbox') return
+  app.addHook('onRequest', consoleGuard(app.ctx, { page: CONSOLE_PATH }))
   const sections = allConsoleSections()
   sections.forEach(checkSection)
 

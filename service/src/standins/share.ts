@@ -99,7 +99,7 @@ const share: FastifyPluginAsync = async (app) => {
     const { code } = parse(PosterBody, req.body)
     const user = await ctx.db.selectFrom('users').select('id').where('tokenId', '=', code).where('cancelledAt', 'is', null).executeTakeFirst()
     if (!user) throw new NotFound('分享码无效')
-    const origin = publicOrigin(req, ctx.config)
+    const origin = publicOrigin(ctx.config)
     const invite = `${origin}/pages/download/download?shareCode=${encodeURIComponent(code)}`
     const png = await QRCode.toBuffer(invite, { type: 'png', width: 600, margin: 3, color: { dark: '#1f3a8aff', light: '#ffffffff' }, errorCorrectionLevel: 'M' })
     const key = await storeFile(ctx, png, 'image/png')

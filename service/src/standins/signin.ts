@@ -233,7 +233,7 @@ const signin: FastifyPluginAsync = async (app) => {
   app.post('/sandbox/signin/authorize', { config: rateLimited(ctx.config, { max: 30, timeWindow: '1 minute' }) }, async (req, reply) => {
     if (!sandboxOnly) return reply.status(404).send({ code: 404, msg: '接口不存在' })
     const b = parse(AuthorizeBody, req.body)
-    const granted = await grantSignin(ctx.db, ctx.secrets.uploadSecret, { provider: b.provider, account: b.account, origin: publicOrigin(req, ctx.config) }, ctx.clock.now())
+    const granted = await grantSignin(ctx.db, ctx.secrets.uploadSecret, { provider: b.provider, account: b.account, origin: publicOrigin(ctx.config) }, ctx.clock.now())
     return reply.header('cache-control', 'no-store').send(granted)
   })
 

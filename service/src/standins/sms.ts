@@ -4,6 +4,7 @@ import type { Executor } from '../db/index.js'
 import { nowIso } from '../db/sql-helpers.js'
 import { ServiceError } from '../lib/errors.js'
 import { parse, z } from '../lib/validate.js'
+import { consoleGuard } from './console-access.js'
 
 /**
  * The SMS stand-in. In sandbox mode a sent code lands in the `smsOutbox` table,
@@ -55,6 +56,7 @@ const SmsQuery = z.object({ phone: zPhone })
 const smsRoutes: FastifyPluginAsync = async (app) => {
   // Production has no outbox: the path is unknown there (the not-found handler answers 404).
   if (app.ctx.config.mode !== 'sandbox') return
+  app.addHook('onRequest', consoleGuard(app.ctx))
   app.get(SMS_PATH, async (req) => {
     const { phone } = parse(SmsQuery, req.query)
     return latestSms(app.ctx.db, phone)

@@ -4,8 +4,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context.js'
 import type { Executor } from '../db/index.js'
+import { publicOrigin } from '../lib/origin.js'
 import { rateLimited } from '../lib/rate-limit.js'
 import { verifyUploadToken } from '../lib/upload-token.js'
+import { loginIsLive, tokenLife } from '../modules/auth/tokens.js'
+import { PictureRefused, reencodePicture, type Reencoded } from './picture-codec.js'
 
 /**
  * The cloud-storage stand-in. The app uploads pictures straight to it with the
@@ -87,14 +90,35 @@ export async function storeFile(ctx: AppContext, bytes: Uint8Array | string, con
   return key
 }
 
-/** Origin used when no request is at hand: the publicOrigin setting, else the listening address. */
-export function defaultOrigin(ctx: AppContext): string {
-  return ctx.config.publicOrigin ? ctx.config.publicOrigin.replace(/\/+$/, '') : `http://${ctx.config.host}:${ctx.config.port}`
+/** The public address of a stored picture, at the service's public origin. */
+export function publicUrl(ctx: AppContext, key: string): string {
+  return `${publicOrigin(ctx.config)}${FILES_PATH}${key}`
 }
 
-/** The public address of a stored picture; `origin` defaults to the publicOrigin setting or the listening address. */
-export function publicUrl(ctx: AppContext, key: string, origin: string = defaultOrigin(ctx)): string {
-  return `${origin}${FILES_PATH}${key}`
+const DAY_MS = 24 * 3600_000
+
+/**
+ * Books an upload's bytes against the uploader's quota (all pictures it stored) and its
+ * address's (pictures stored from there in the last 24 hours); answers which quota it would
+ * pass, with nothing booked, or undefined once booked. The row is written first and the sums
+ * read after, so uploads at the same time cannot all slip under a quota.
+ */
+async function reserveQuota(ctx: AppContext, u: { key: string; userId: number; address: string; bytes: number }): Promise<'user' | 'address' | undefined> {
+  const now = ctx.clock.now()
+  await ctx.db.insertInto('storedUploads').values({ ...u, createdAt: now.toISOString() }).execute()
+  const sum = (rows: { total: string | number | bigint | null } | undefined) => Number(rows?.total ?? 0)
+  const mine = sum(await ctx.db.selectFrom('storedUploads').select((eb) => eb.fn.sum<number>('bytes').as('total')).where('userId', '=', u.userId).executeTakeFirst())
+  const here = sum(
+    await ctx.db
+      .selectFrom('storedUploads')
+      .select((eb) => eb.fn.sum<number>('bytes').as('total'))
+      .where('address', '=', u.address)
+      .where('createdAt', '>', new Date(now.getTime() - DAY_MS).toISOString())
+      .executeTakeFirst(),
+  )
+  const over = mine > ctx.config.uploadQuotaUserBytes ? 'user' : here > ctx.config.uploadQuotaAddressBytes ? 'address' : undefined
+  if (over) await ctx.db.deleteFrom('storedUploads').where('key', '=', u.key).execute()
+  return over
 }
 
 /**
@@ -106,18 +130,18 @@ export async function uploadedBy(db: Executor, userId: number, keys: readonly st
   const wanted = [...new Set(keys)]
   if (!wanted.length) return true
   if (userId <= 0 || !wanted.every(isStorageKey)) return false
-  const rows = await db.selectFrom('uploads').select('key').where('userId', '=', userId).where('key', 'in', wanted).execute()
+  const rows = await db.selectFrom('storedUploads').select('key').where('userId', '=', userId).where('key', 'in', wanted).execute()
   return rows.length === wanted.length
 }
 
 /** Makes uploads personal data: the public files address stops serving them. */
 export async function makeUploadsPrivate(db: Executor, keys: readonly string[]): Promise<void> {
   const list = keys.filter(isStorageKey)
-  if (list.length) await db.updateTable('uploads').set({ private: 1 }).where('key', 'in', list).execute()
+  if (list.length) await db.updateTable('storedUploads').set({ private: 1 }).where('key', 'in', list).execute()
 }
 
 async function isPrivateUpload(db: Executor, key: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('private').where('key', '=', key).executeTakeFirst()
+  const row = await db.selectFrom('storedUploads').select('private').where('key', '=', key).executeTakeFirst()
   return row?.private === 1
 }
 
@@ -168,17 +192,29 @@ const storage: FastifyPluginAsync = async (app) => {
       }
     }
     const check = verifyUploadToken(ctx.secrets.uploadSecret, token.trim(), ctx.clock.ms())
-    if (!check.ok) return refuse(reply, 401, check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+    if (!check.ok) return refuse(reply, 401, token.trim() === '' ? '请登录后上传' : check.reason === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+    if (!(await loginIsLive(ctx.db, check.grant, tokenLife(ctx)))) return refuse(reply, 401, '登录已失效，请重新登录后上传')
     if (!file || file.length === 0) return refuse(reply, 400, '缺少上传文件')
     if (file.length > ctx.config.uploadMaxBytes) return refuse(reply, 413, '文件过大')
-    const ext = sniffImage(file)
-    if (!ext) return refuse(reply, 415, '只能上传图片（JPEG、PNG、WebP、GIF）')
-    const key = `u/${randomBytes(16).toString('hex')}.${ext}`
-    await writeOnce(fileOf(ctx, key), file)
-    await ctx.db.insertInto('uploads').values({ key, userId: check.grant.userId, createdAt: ctx.clock.iso() }).execute()
-    const hash = createHash('sha256').update(file).digest('hex')
+    let picture: Reencoded
+    try {
+      picture = reencodePicture(file)
+    } catch (err) {
+      if (!(err instanceof PictureRefused)) throw err
+      return refuse(reply, err.reason === 'too-large' ? 413 : 415, err.message)
+    }
+    const key = `u/${randomBytes(16).toString('hex')}.${picture.ext}`
+    const over = await reserveQuota(ctx, { key, userId: check.grant.userId, address: req.ip, bytes: picture.bytes.length })
+    if (over) return refuse(reply, over === 'user' ? 413 : 429, over === 'user' ? '图片存储空间已用完' : '今天上传的图片太多，请明天再试')
+    try {
+      await writeOnce(fileOf(ctx, key), picture.bytes)
+    } catch (err) {
+      await ctx.db.deleteFrom('storedUploads').where('key', '=', key).execute()
+      throw err
+    }
+    const hash = createHash('sha256').update(picture.bytes).digest('hex')
     // The key is not logged: a picture may become personal data (identity card photos).
-    req.log.info({ bytes: file.length, uploader: check.grant.userId }, 'picture stored')
+    req.log.info({ bytes: picture.bytes.length, uploader: check.grant.userId }, 'picture stored')
     return reply.type('application/json; charset=utf-8').send({ key, hash })
   })
 
@@ -198,6 +234,8 @@ const storage: FastifyPluginAsync = async (app) => {
       .header('content-type', TYPES[ext])
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
+      // Stored pictures are public: other origins (the share site, a shell page) may show them.
+      .header('cross-origin-resource-policy', 'cross-origin')
       // A stored SVG opened on its own runs nothing and loads nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable')

@@ -5,7 +5,7 @@ import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
 
 const fakes = await vi.hoisted(async () => {
-  const { accountFakes } = await import('./account-fakes')
+  const { accountFakes } = await import('@/platform/testing/account-fakes')
   return Object.assign(accountFakes(), { signinLogin: vi.fn(), signinProfile: vi.fn() })
 })
 

@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
 
-const fakes = await vi.hoisted(async () => (await import('@/pages/login/account-fakes')).accountFakes())
+const fakes = await vi.hoisted(async () => (await import('@/platform/testing/account-fakes')).accountFakes())
 
 vi.mock('@/utils/request', () => fakes.modules.request)
 vi.mock('@/utils/rsa', () => fakes.modules.rsa)

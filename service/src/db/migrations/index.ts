@@ -16,6 +16,10 @@ import * as m202612240401 from './202612240401_profile.js'
 import * as m202612240103 from './202612240103_places.js'
 import * as m202612240601 from './202612240601_payments.js'
 import * as m202612241501 from './202612241501_support.js'
+import * as m202612241601 from './202612241601_token_last_used.js'
+import * as m202612241602 from './202612241602_stored_uploads.js'
+import * as m202612241603 from './202612241603_password_failures.js'
+import * as m202612241701 from './202612241701_upload_privacy.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -39,4 +43,8 @@ export const migrations: Record<string, DialectMigration> = {
   '202612240103_places': m202612240103,
   '202612240601_payments': m202612240601,
   '202612241501_support': m202612241501,
+  '202612241601_token_last_used': m202612241601,
+  '202612241602_stored_uploads': m202612241602,
+  '202612241603_password_failures': m202612241603,
+  '202612241701_upload_privacy': m202612241701,
 }

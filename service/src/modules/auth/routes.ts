@@ -20,9 +20,10 @@ import {
   WxLoginBody,
   WxRegisterBody,
 } from './schemas.js'
+import { PasswordBackoff } from './password-backoff.js'
 import { AuthService } from './service.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
-import { resolveToken, tokenOf } from './tokens.js'
+import { resolveToken, tokenLife, tokenOf } from './tokens.js'
 import { route } from '../../lib/route.js'
 
 /** Per caller address: codes are dearer than logins. */
@@ -50,7 +51,8 @@ const auth: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const now = () => ctx.clock.now()
   const codes = new SmsCodes({ db: ctx.db, key: smsCodeKey(ctx.secrets.uploadSecret), now, deliver: (phone, code, db) => sendSmsMessage(ctx, phone, code, db) })
-  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now })
+  const backoff = new PasswordBackoff(ctx.db, now)
+  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now, backoff })
   const sms = { config: rateLimited(ctx.config, SMS_LIMIT) }
   const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
 
@@ -128,7 +130,7 @@ const auth: FastifyPluginAsync = async (app) => {
   route(app, 'logout', login, async (req) => {
     const fromBody = bodyToken(req)
     const fromHeader = tokenOf(req.headers)
-    const owner = await resolveToken(ctx.db, fromBody || fromHeader)
+    const owner = await resolveToken(ctx.db, fromBody || fromHeader, tokenLife(ctx))
     if (!owner) throw new NotLoggedIn()
     if (fromBody && fromHeader && fromHeader !== fromBody && req.userId !== owner.userId) throw new BadInput('注销请求无效')
     await service.cancel(owner.userId)

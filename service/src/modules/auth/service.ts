@@ -3,6 +3,7 @@ import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { BadInput, ServiceError } from '../../lib/errors.js'
 import { attestedGrant, exchangeAuthCode, type SigninProfile, type SigninProvider } from '../../standins/signin.js'
 import type { UserRow } from '../users/tables.js'
+import type { PasswordBackoff } from './password-backoff.js'
 import { hashPassword, verifyPassword } from './passwords.js'
 import { cancelAccount, createUser, findLiveUser, registerPushClient, shareCodeOwner, type NewAccount, type PushClient } from './repo.js'
 import { isMobile, isValidPassword, PASSWORD_RULE_MSG } from './rules.js'
@@ -31,6 +32,8 @@ export interface AuthServiceDeps {
   /** The registration password the app sends when the user typed none. */
   defaultRegPassword: string
   now: () => Date
+  /** Counts wrong passwords per phone and locks the password login after too many. */
+  backoff: PasswordBackoff
 }
 
 interface WithPush {
@@ -83,7 +86,7 @@ export class AuthService {
 
   private async login(userId: number, push: PushClient): Promise<string> {
     await registerPushClient(this.d.db, userId, push)
-    return issueToken(this.d.db, userId)
+    return issueToken(this.d.db, userId, this.d.now())
   }
 
   /** Creates an account; when a concurrent request created it first, answers that one. */
@@ -119,10 +122,11 @@ export class AuthService {
 
   async loginByPassword(input: { phone?: string; password?: string } & WithPush): Promise<string> {
     const phone = this.requirePhone(input.phone)
-    if (!input.password) throw new BadInput('请输入密码~')
+    const password = input.password
+    if (!password) throw new BadInput('请输入密码~')
     const user = await findLiveUser(this.d.db, { phone })
-    // Unknown phone, no password set and a wrong password look the same from outside.
-    const good = await verifyPassword(input.password, user?.passwordHash)
+    // Unknown phone, no password set and a wrong password look the same from outside, back-off included.
+    const good = await this.d.backoff.attempt(phone, () => verifyPassword(password, user?.passwordHash))
     if (!user || !good) throw new ServiceError('手机号或密码错误', AccountCode.badCredentials)
     return this.login(user.id, input.push)
   }

@@ -50,7 +50,18 @@ export interface AccountCancellationsTable {
   cancelledAt: string
 }
 
+/** Wrong passwords per phone (known or not, so the back-off tells no one which phones have accounts). */
+export interface PasswordFailuresTable {
+  phone: string
+  /** Wrong passwords since the last lock or the last right one. */
+  failures: Generated<number>
+  /** Locks in a row: each lock lasts twice as long as the one before. */
+  locks: Generated<number>
+  lockedUntil: string | null
+}
+
 export interface AuthTables {
+  passwordFailures: PasswordFailuresTable
   smsCodes: SmsCodesTable
   smsSenders: SmsSendersTable
   signinGrants: SigninGrantsTable

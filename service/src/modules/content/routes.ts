@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { NotFound } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
 import { chinaTime } from '../../lib/time.js'
-import { parse, z, zId } from '../../lib/validate.js'
+import { parse, z, zIdOf } from '../../lib/validate.js'
 import { agreementText, guidePictures, shownNotice, type AgreementKind } from './repo.js'
 import { route } from '../../lib/route.js'
 
@@ -13,7 +13,7 @@ const AGREEMENT_PATHS: Record<string, AgreementKind> = {
   '/api/sundry/getUserAbout': 'about',
 }
 
-const NoticeParams = z.object({ id: zId.refine((n) => n <= 2_147_483_647, '公告不存在') })
+const NoticeParams = z.object({ id: zIdOf('公告不存在') })
 
 /** The texts and pictures anyone may read, logged in or not. */
 const content: FastifyPluginAsync = async (app) => {

@@ -5,7 +5,7 @@ import { addFen, toYuan } from '../../lib/money.js'
 import { toHeldRecord, toOfferRecord, toZoneRecord } from './mapper.js'
 import { listHeld, listZone, takeCoupon, type CouponTab } from './zone.js'
 import { page } from '../../lib/reply.js'
-import { parse, z, zId, zPageNum, zPageSize } from '../../lib/validate.js'
+import { parse, z, zIdOf, zPageNum, zPageSize } from '../../lib/validate.js'
 import './console.js'
 
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
@@ -14,10 +14,10 @@ const heldQuery = z.object({
   pageNum: zPageNum,
   pageSize: zPageSize,
   type: z.preprocess(blankToUndefined, z.coerce.number().int().min(0, '类型不正确').max(2, '类型不正确').default(0)),
-  engineerId: z.preprocess(blankToUndefined, zId.max(2147483647, '技师不正确').optional()),
+  engineerId: z.preprocess(blankToUndefined, zIdOf('技师不正确').optional()),
 })
 const zoneQuery = z.object({ pageNum: zPageNum, pageSize: zPageSize })
-const takeQuery = z.object({ id: zId.max(2147483647, '优惠券不存在') })
+const takeQuery = z.object({ id: zIdOf('优惠券不存在') })
 import { claimNewUserOffer, countUsableCoupons, hasClaimedNewUserOffer, newUserTemplates } from './repo.js'
 import { route } from '../../lib/route.js'
 

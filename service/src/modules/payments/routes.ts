@@ -28,7 +28,7 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
   const start = async (req: FastifyRequest) => {
     const b = parse(PayBody, req.body)
     const provider = PROVIDER_OF_PAY_TYPE[b.payType]!
-    const origin = publicOrigin(req, ctx.config)
+    const origin = publicOrigin(ctx.config)
     const { payRes } = await startPayment(ctx, {
       userId: userIdOf(req),
       kind: KIND_OF_SUBMIT_TYPE[b.submitType]!,

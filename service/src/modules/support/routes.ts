@@ -19,7 +19,7 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
 
   route(app, 'appDownUrl', async (req) => {
     parse(AppDownQuery, req.query)
-    return ok(await downloadLinks(db, publicOrigin(req, config)))
+    return ok(await downloadLinks(db, publicOrigin(config)))
   })
 
   await app.register(async (s) => {

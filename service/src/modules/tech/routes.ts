@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
-import { publicOrigin } from '../../lib/origin.js'
 import { ok, page } from '../../lib/reply.js'
 import { parse, type z } from '../../lib/validate.js'
 import { publicUrl } from '../../standins/storage.js'
@@ -30,13 +29,12 @@ const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score'
  * callers like anyone else (`isFocus` is then 0); following needs a login.
  */
 const techRoutes: FastifyPluginAsync = async (app) => {
-  const { db, dialect, config } = app.ctx
+  const { db, dialect } = app.ctx
 
-  const banners = (place: 'index' | 'ad') => async (req: FastifyRequest) => {
-    const origin = publicOrigin(req, config)
+  const banners = (place: 'index' | 'ad') => async () => {
     const rows = await listBanners(db, place)
     // The app shows a banner's `pic` as it comes, so it is a whole address.
-    return ok(rows.map((b) => ({ id: b.id, title: b.title, pic: publicUrl(app.ctx, b.pic, origin), linkContent: b.linkContent })))
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, pic: publicUrl(app.ctx, b.pic), linkContent: b.linkContent })))
   }
   route(app, 'getBannerIndex', banners('index'))
   route(app, 'getBannerAdIndex', banners('ad'))

@@ -1,4 +1,4 @@
-import { z } from '../../lib/validate.js'
+import { z, zIdOf, zIntOf, zNumOf, zText } from '../../lib/validate.js'
 
 /** Query values arrive as text; an empty text counts as not sent. */
 const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
@@ -8,27 +8,24 @@ function optional<T extends z.ZodType>(schema: T) {
 }
 
 function flag(message: string, max = 1) {
-  return z.preprocess(blankToUndefined, z.coerce.number({ error: message }).int(message).min(0, message).max(max, message).default(0))
+  return z.preprocess(blankToUndefined, zIntOf(message, { min: 0, max }).default(0))
 }
 
 /** A technician id; ids are 32-bit integers in the database. */
-const techId = z.preprocess(
-  blankToUndefined,
-  z.coerce.number({ error: '技师不正确' }).int('技师不正确').positive('技师不正确').max(2147483647, '技师不正确'),
-)
+const techId = z.preprocess(blankToUndefined, zIdOf('技师不正确'))
 
-const lat = optional(z.coerce.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确'))
-const lng = optional(z.coerce.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确'))
+const lat = optional(zNumOf('纬度不正确', { min: -90, max: 90 }))
+const lng = optional(zNumOf('经度不正确', { min: -180, max: 180 }))
 
-const pageNum = z.preprocess(blankToUndefined, z.coerce.number().int('页码不正确').min(1, '页码不正确').max(100000, '页码不正确').default(1))
+const pageNum = z.preprocess(blankToUndefined, zIntOf('页码不正确', { min: 1, max: 100000 }).default(1))
 
 /** Technician lists: the map asks for up to 500 at once. */
-const techPageSize = z.preprocess(blankToUndefined, z.coerce.number().int().min(1, '每页条数不正确').max(500, '每页条数不正确').default(10))
+const techPageSize = z.preprocess(blankToUndefined, zIntOf('每页条数不正确', { min: 1, max: 500 }).default(10))
 
 export const techListQuery = z.object({
   pageNum,
   pageSize: techPageSize,
-  city: optional(z.string().max(40, '城市名称过长')),
+  city: optional(zText(40, { message: '城市名称过长' })),
   lat,
   lng,
   /** The caller's platform (0 Android, 1 iOS); lists are the same for both. */
@@ -44,7 +41,7 @@ export const techSortQuery = techListQuery.extend({
 })
 
 export const techSearchQuery = techListQuery.extend({
-  keyword: optional(z.string().max(30, '搜索内容过长')),
+  keyword: optional(zText(30, { message: '搜索内容过长' })),
 })
 
 export const techRecQuery = techListQuery.extend({
@@ -61,7 +58,7 @@ export const techIdQuery = z.object({ id: techId })
 
 export const projectListQuery = z.object({
   pageNum,
-  pageSize: z.preprocess(blankToUndefined, z.coerce.number().int().min(1, '每页条数不正确').max(100, '每页条数不正确').default(10)),
+  pageSize: z.preprocess(blankToUndefined, zIntOf('每页条数不正确', { min: 1, max: 100 }).default(10)),
   engineerId: techId,
 })
 

@@ -1,12 +1,8 @@
 import { isStorageKey } from '../../standins/storage.js'
-import { z } from '../../lib/validate.js'
+import { z, zIdOf, zNickName } from '../../lib/validate.js'
 
 /** Most album pictures a user keeps. */
 export const ALBUM_MAX = 9
-
-// Control characters (and the line/paragraph separators) never belong in a one-line text.
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f\u2028\u2029]/
 
 /** Numbers may arrive as numbers or as numeric text. */
 const numeric = (v: unknown) => (typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : v)
@@ -23,12 +19,6 @@ const avatar = z
   .trim()
   .refine((k) => k === '' || isStorageKey(k), '头像图片不正确')
 
-const nickName = z
-  .string({ error: '昵称须为文字' })
-  .trim()
-  .max(20, '昵称最多20个字')
-  .refine((s) => !CONTROL.test(s), '昵称含有不支持的字符')
-
 const wxNo = z
   .string({ error: '微信号须为文字' })
   .trim()
@@ -44,10 +34,7 @@ const pic = z
   .refine((keys) => keys.every(isStorageKey), '相册图片不正确')
   .transform((keys) => keys.join(','))
 
-/** Ids run past four digits, so an id sent as text is read with up to ten. */
-const numericId = (v: unknown) => (typeof v === 'string' && /^\s*\d{1,10}\s*$/.test(v) ? Number(v) : v)
-
-const userId = z.preprocess(numericId, z.number({ error: '用户ID不正确' }).int('用户ID不正确').positive('用户ID不正确'))
+const userId = zIdOf('用户ID不正确')
 
 /**
  * What editUserInfo takes: the profile screen's `avatar`, `age`, `sex`; the field
@@ -60,7 +47,7 @@ export const EditUserInfoBody = z
       avatar: avatar.optional(),
       age: age.optional(),
       sex: sex.optional(),
-      nickName: nickName.optional(),
+      nickName: zNickName.optional(),
       wxNo: wxNo.optional(),
       pic: pic.optional(),
       userId: userId.optional(),

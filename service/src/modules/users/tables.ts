@@ -37,6 +37,8 @@ export interface UserTokensTable {
   /** SHA-256 of the token; the token itself is never stored. */
   tokenHash: string
   createdAt: string
+  /** The token's last use; it expires a set time after (see `TokenLife`). */
+  lastUsedAt: string
   revokedAt: string | null
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NotFound } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
-import { parse, z, zId } from '../../lib/validate.js'
+import { parse, z, zId, zIntOf } from '../../lib/validate.js'
 import { zClientId } from '../push-routes.js'
 import { recentSms } from '../sms.js'
 import type { ConsoleSection } from './registry.js'
@@ -10,7 +10,7 @@ const PushBody = z
   .strictObject({
     userId: zId.optional(),
     cid: zClientId.optional(),
-    type: z.coerce.number({ error: '推送类型须为数字' }).int('推送类型须为整数').min(0).max(99).default(1),
+    type: zIntOf('推送类型须为0到99的整数', { min: 0, max: 99 }).default(1),
     id: z.union([z.number().int().nonnegative(), z.string().trim().max(64, '业务ID太长')]).default(''),
     title: z.string({ error: '请填写标题' }).trim().min(1, '请填写标题').max(60, '标题太长'),
     content: z.string({ error: '请填写内容' }).trim().min(1, '请填写内容').max(500, '内容太长'),

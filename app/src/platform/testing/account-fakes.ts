@@ -3,7 +3,7 @@
 // test file makes them before any module of the app loads and hands each
 // module's fake to vi.mock:
 //
-//   const fakes = await vi.hoisted(async () => (await import('./account-fakes')).accountFakes())
+//   const fakes = await vi.hoisted(async () => (await import('@/platform/testing/account-fakes')).accountFakes())
 //   vi.mock('@/utils/request', () => fakes.modules.request)
 //
 // so this file imports nothing but Vitest.

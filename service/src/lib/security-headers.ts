@@ -1,0 +1,52 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { Config } from '../config.js'
+import { publicOrigin } from './origin.js'
+
+/**
+ * Security headers of every reply (the app, the API, the stand-ins), through helmet. The
+ * content security policy is the one the built app works under: its own scripts only (no
+ * inline script, no eval), inline styles (Vue and Vant set them, and sanitised rich text keeps
+ * its style attributes), pictures from the service, `data:` and `blob:` (picked pictures), the
+ * sign-in sheet in a frame of the same origin, and whatever origins the `appExtraOrigins` setting
+ * names (map tiles, a location service or share site the app was built to reach elsewhere).
+ * Pages of the stand-ins that run their own scripts (the console, the sign-in sheet) send a
+ * stricter policy with a nonce of their own in place of this one.
+ *
+ * Only `https` origins get HSTS and upgrade-insecure-requests: on plain http they would cut the
+ * sandbox off its own pictures and calls.
+ */
+export function securityHeaders(config: Config): FastifyHelmetOptions {
+  const origin = publicOrigin(config)
+  const secure = origin.startsWith('https://')
+  const extra = config.appExtraOrigins
+  const self = ["'self'", origin]
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...self, 'data:', 'blob:', ...extra],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: [...self, ...extra],
+        frameSrc: [...self, ...extra],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        mediaSrc: [...self, 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Pictures of the storage are embedded from other origins (their own route says so); the rest stays on this site.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: secure ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  }
+}
