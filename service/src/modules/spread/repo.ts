@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/index.js'
-import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { APPROVED, PENDING, REFUSED, type RealNameCheckRow } from './tables.js'
 
 export type Kind = 'realname' | 'tech' | 'shop' | 'license'
@@ -40,14 +39,17 @@ export async function submitRealName(db: Executor, userId: number, input: RealNa
     .where('status', '=', REFUSED)
     .executeTakeFirst()
   if (Number(replaced.numUpdatedRows) > 0) return 'stored'
-  try {
-    await db.insertInto('realNameChecks').values({ userId, ...input, createdAt, reviewedAt: null }).execute()
-    return 'stored'
-  } catch (err) {
-    if (!isUniqueViolation(err)) throw err
-    const row = await findRealNameCheck(db, userId)
-    return row?.status === APPROVED ? 'approved' : 'pending'
-  }
+  // No error is caught here (on PostgreSQL it would end the surrounding transaction):
+  // of two first submissions at once the unique index lets one in, the other finds it.
+  const added = await db
+    .insertInto('realNameChecks')
+    .values({ userId, ...input, createdAt, reviewedAt: null })
+    .onConflict((oc) => oc.column('userId').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (added) return 'stored'
+  const row = await findRealNameCheck(db, userId)
+  return row?.status === APPROVED ? 'approved' : 'pending'
 }
 
 /** The latest application of a kind by a user. */
