@@ -78,12 +78,41 @@ let restarting = false
 /**
  * Reloads the whole app from its entry page. Offline the reload waits for the
  * network: started then, it would end on the browser's error page (or, from
- * the offline cache, in an app whose every call fails).
+ * the offline cache, in an app whose every call fails). An "online" event is
+ * only a hint: the reload waits until a request of this page's own address
+ * gets an answer from the network, and a page that is already going away
+ * (the user reloaded it) restarts nothing.
  */
 export function restartApp(): void {
   if (restarting) return
   restarting = true
   const reload = () => window.location.replace(import.meta.env.BASE_URL || '/')
-  if (navigator.onLine) reload()
-  else window.addEventListener('online', reload, { once: true })
+  if (navigator.onLine) {
+    reload()
+    return
+  }
+  let leaving = false
+  let probing = false
+  const online = async () => {
+    if (!navigator.onLine || probing || leaving) return
+    probing = true
+    // A plain request (not a page load) passes the offline cache to the network.
+    const reachable = await fetch(window.location.href, { method: 'HEAD', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    )
+    probing = false
+    if (!reachable || leaving) return
+    stop()
+    reload()
+  }
+  const stop = () => {
+    leaving = true
+    window.removeEventListener('online', online)
+    window.removeEventListener('pagehide', stop)
+    window.removeEventListener('beforeunload', stop)
+  }
+  window.addEventListener('online', online)
+  window.addEventListener('pagehide', stop)
+  window.addEventListener('beforeunload', stop)
 }
