@@ -33,8 +33,10 @@ test.describe('booking', () => {
     await order.getByTestId('time-row').click()
     const schedule = pageOf(page, SCHEDULE)
     await schedule.getByRole('tab').nth(1).click()
-    const free = schedule.locator('.schedule__slot:not(.schedule__slot--off)').first()
-    await expect(free).toBeVisible()
+    const freeSlots = schedule.locator('.schedule__slot:not(.schedule__slot--off)')
+    await expect(freeSlots.first()).toBeVisible()
+    // Journeys run side by side, sometimes for the same technician: each takes a slot of its own choosing.
+    const free = freeSlots.nth(Math.floor(Math.random() * (await freeSlots.count())))
     const time = (await free.getAttribute('data-time'))!
     await free.click()
     await expect(page).toHaveURL(new RegExp(`/${PLACE_ORDER}\\?`))
@@ -83,14 +85,29 @@ test.describe('booking', () => {
     expect(held.rows).toHaveLength(1)
   })
 
-  test('the order screen refuses "立即支付" without an address, and a busy slot refuses with "不可预约"', async ({ page }) => {
+  test('the order screen refuses "立即支付" without an address, and a slot already booked refuses with "不可预约"', async ({ page }) => {
     await loginBySms(page)
     const tech = await aTechnician(page)
-    const busy = await callAs<{ data: { busy: string }[] }>(page, 'getTechBusy', { id: tech.id })
-    const days = busy.data.map((d) => JSON.parse(d.busy) as { time: string; busy: boolean }[])
-    const dayIndex = days.findIndex((slots, i) => i > 0 && slots.some((s) => s.busy))
-    test.skip(dayIndex < 0, 'this technician has no busy slot in the next days')
-    const taken = days[dayIndex]!.find((s) => s.busy)!
+    // Another booking of the same technician takes a free slot of the day after tomorrow
+    // (journeys run side by side: a slot another one took just now is passed over).
+    const projects = await callAs<{ rows: { id: number }[] }>(page, 'getProjectListTech', { pageNum: 1, pageSize: 8, engineerId: tech.id })
+    const address = await callAs<{ data: { id: number } }>(page, 'addAddress', {
+      name: '赵先生', phone: '13912345678', sex: 0, province: '上海市', city: '上海市', district: '闵行区',
+      address: '莘庄地铁站北广场', house: '1号', lat: 31.111, lng: 121.385, isDefault: '0',
+    })
+    let taken: { time: string } | undefined
+    for (let attempt = 0; attempt < 5 && !taken; attempt++) {
+      const busy = await callAs<{ data: { date: string; busy: string }[] }>(page, 'getTechBusy', { id: tech.id })
+      const day = busy.data[2]!
+      const free = (JSON.parse(day.busy) as { time: string; busy: boolean }[]).filter((x) => !x.busy)
+      const slot = free[Math.floor(Math.random() * free.length)]!
+      const booked = await callAs<{ code: number; msg: string }>(page, 'doOrderCreate', {
+        addressId: address.data.id, couponId: '', projectId: projects.rows[0]!.id, engineerId: tech.id,
+        remark: '', serviceTime: `${day.date} ${slot.time}`, orderType: 0,
+      })
+      if (booked.code === 200) taken = slot
+    }
+    expect(taken, 'no slot of the day after tomorrow could be booked').toBeDefined()
 
     await openOrderScreen(page, tech.id)
     const order = pageOf(page, PLACE_ORDER)
@@ -99,9 +116,9 @@ test.describe('booking', () => {
 
     await order.getByTestId('time-row').click()
     const schedule = pageOf(page, SCHEDULE)
-    await schedule.getByRole('tab').nth(dayIndex).click()
-    const slot = schedule.locator(`.schedule__slot[data-time="${taken.time}"]`)
-    await expect(slot).toHaveText(`不可约${taken.time}`)
+    await schedule.getByRole('tab').nth(2).click()
+    const slot = schedule.locator(`.schedule__slot[data-time="${taken!.time}"]`)
+    await expect(slot).toHaveText(`不可约${taken!.time}`)
     await slot.click()
     await expect(page.getByText('不可预约')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`/${SCHEDULE}\\?`))

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
-import { answerBy, ok, paramsOf, resetFakes } from '../place-order/booking-fakes'
+import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-fakes'
 
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
-import { answerBy, ok, paramsOf, resetFakes, type Reply } from './booking-fakes'
+import { answerBy, ok, paramsOf, resetFakes, type Reply } from '@/platform/testing/booking-fakes'
 
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
