@@ -86,10 +86,8 @@ describe("the user's coupons", () => {
     t.clock.advance(8 * 86400000)
     expect((await tab(0)).map((r) => r.name)).toEqual(['金牌技师专享券', '全场通用券'])
     expect((await tab(2))).toEqual([])
-    // Thirty days on, in two steps: a login idle for thirty days ends.
-    t.clock.advance(15 * 86400000)
-    await tab(0)
-    t.clock.advance(15 * 86400000)
+    // 31 days after they were taken; the login stays alive (it ends 30 idle days after its last use).
+    t.clock.advance(23 * 86400000)
     expect((await tab(0))).toEqual([])
     expect((await tab(2)).map((r) => [r.name, r.status]).sort()).toEqual([['全场通用券', 2], ['金牌技师专享券', 2]])
     expect((await tab(1)).map((r) => r.name)).toEqual(['周末放松券'])

@@ -4,7 +4,7 @@ import { storeFile } from '../src/standins/storage.js'
 import { avatarSvg } from '../src/lib/pictures.js'
 import { parse } from '../src/lib/validate.js'
 import { EditUserInfoBody } from '../src/modules/users/schemas.js'
-import { buildTestApp, makeUser, uploadPicture, type TestApp } from './helpers.js'
+import { buildTestApp, form, makeUser, PNG, uploadPicture, type TestApp } from './helpers.js'
 
 const INFO = '/lumenPath/api/user/self/getUserInfo'
 const EDIT = '/lumenPath/api/user/self/editUserInfo'
@@ -171,6 +171,10 @@ describe('editUserInfo', () => {
     const other = await owner()
     const othersKey = keyA
     const stored = await storeFile(t.app.ctx, avatarSvg('丙', '#ff7a6b'), 'image/svg+xml')
+    const anonCfg = (await t.app.inject({ url: '/lumenPath/my/common/qnConfig' })).json()
+    const anon = await t.app.inject({ method: 'POST', url: '/sandbox/storage/upload', ...form([{ name: 'token', value: anonCfg.data.token }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }]) })
+    // A caller without a login gets no upload token, so no picture of its own to name.
+    expect(anon.json().key).toBeUndefined()
     const me = await owner()
     for (const key of [othersKey, stored, `u/${'ab'.repeat(16)}.png`]) {
       expect(await edit(me.token, { avatar: key })).toEqual({ code: 400, msg: '图片不正确，请重新上传' })
