@@ -11,6 +11,7 @@ const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }),
+    regionTablePlugin(),
     // The service worker that keeps the built app for offline use (registered by
     // platform/offline). The manifest is the one in public/; service calls,
     // the stand-ins and map tiles are never cached.

@@ -7,10 +7,10 @@ import { couponRecord, couponReplies } from './coupon'
 import { addressReplies } from './address'
 import { placeReplies } from './place'
 import { messageRecord } from './message'
+import { supportReplies } from './support'
 import { profileReplies } from './profile'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
-import { supportReplies } from './support'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -38,8 +38,8 @@ export const replies = {
   getUnread: dataReply(z.boolean()),
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
-  ...profileReplies,
   ...supportReplies,
+  ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
   ...paymentReplies,
   ...couponReplies,

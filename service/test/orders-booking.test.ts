@@ -219,6 +219,32 @@ describe('booking a technician', () => {
     })
   })
 
+  describe("the technician's working hours in the console", () => {
+    const consoleCall = (method: 'GET' | 'POST', path: string, payload?: object) =>
+      t.app.inject({ method, url: `/sandbox/console/api/orders/${path}`, headers: payload ? { 'content-type': 'application/json' } : {}, payload })
+
+    it('are seen and changed, and the busy table follows; an end before the start is the next day', async () => {
+      const id = await addTech(t)
+      expect(body(await consoleCall('GET', `hours?techId=${id}`)).data).toMatchObject({ start: '09:00', end: '22:00', nextDay: false })
+      const saved = body(await consoleCall('POST', 'hours', { techId: id, start: '12:00', end: '02:00' }))
+      expect(saved.data).toMatchObject({ start: '12:00', end: '02:00', nextDay: true })
+      const busy = body(await t.app.inject({ method: 'GET', url: `/lumenPath/api/user/tech/getTechBusy?id=${id}` })).data
+      const today = new Map<string, boolean>(JSON.parse(busy[0].busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy]))
+      expect([today.get('11:30'), today.get('12:00'), today.get('01:30'), today.get('02:00')]).toEqual([true, false, false, true])
+    })
+
+    it.each([
+      [{ start: '9:00', end: '22:00' }, '格式 HH:mm'],
+      [{ start: '09:15', end: '22:00' }, '整点或半点'],
+      [{ start: '09:00', end: '24:00' }, '整点或半点'],
+    ])('refuses %j', async (hours, msg) => {
+      const id = await addTech(t)
+      const r = body(await consoleCall('POST', 'hours', { techId: id, ...hours }))
+      expect(r.code).not.toBe(200)
+      expect(r.msg).toContain(msg)
+    })
+  })
+
   describe('200 requests racing for one slot', () => {
     it('make exactly one order and 199 readable refusals', async () => {
       const racer = await addTech(t)

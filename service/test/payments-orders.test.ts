@@ -146,6 +146,37 @@ describe('pay for an order', () => {
   })
 })
 
+describe('the provider', () => {
+  it('stops taking the money for an order when the order stops being payable', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId, { payDeadline: NOW + 5 * MIN })
+    const { payRes } = (await pay(u.token, o.id, 3, 1)).data
+    expect(JSON.parse(new URLSearchParams(payRes).get('biz_content')!).time_expire).toBe('2026-12-24 10:05:00')
+    t.clock.advance(6 * MIN)
+    const order = await readOrderInfo(t.app.ctx, 'alipay', payRes)
+    if ('error' in order) throw new Error(order.error)
+    expect(await payAtProvider(t.app.ctx, order)).toEqual({ ok: false, msg: '订单已超时关闭' })
+  })
+})
+
+describe('webPay', () => {
+  it('answers the order information with the provider’s payment page for it', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId, { totalFen: 12800 })
+    const r = body(await t.app.inject({ method: 'POST', url: '/lumenPath/api/common/order/pay/web', headers: { token: u.token }, payload: { orderId: o.id, submitType: 3, payType: 0 } }))
+    expect(r.code).toBe(200)
+    expect(r.data.provider).toBe('wxpay')
+    const url = new URL(r.data.payUrl)
+    expect(url.pathname).toBe('/sandbox/pay/sheet')
+    expect(url.searchParams.get('orderInfo')).toBe(r.data.payRes)
+    const sheet = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` })
+    expect(sheet.body).toContain('128.00')
+    expect(sheet.body).toContain('>确认支付<')
+    const other = await makeUser(t)
+    expect(body(await t.app.inject({ method: 'POST', url: '/lumenPath/api/common/order/pay/web', headers: { token: other.token }, payload: { orderId: o.id, submitType: 3, payType: 0 } })).code).not.toBe(200)
+  })
+})
+
 describe('the notification of an order payment', () => {
   it.each([
     [1, 'alipay'],

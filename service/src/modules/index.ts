@@ -7,6 +7,7 @@ import settingsRoutes from './settings/routes.js'
 import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
+import supportRoutes from './support/routes.js'
 import reviewRoutes from './reviews/routes.js'
 import spreadRoutes from './spread/routes.js'
 import curatedRoutes from './curated/routes.js'
@@ -17,7 +18,6 @@ import payStandin from '../standins/pay/routes.js'
 import addressRoutes from './addresses/routes.js'
 import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
-import supportRoutes from './support/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -42,6 +42,7 @@ export const apiModules: FastifyPluginAsync[] = [
   messagesRoutes,
   techRoutes,
   couponRoutes,
+  supportRoutes,
   reviewRoutes,
   spreadRoutes,
   curatedRoutes,
@@ -49,7 +50,6 @@ export const apiModules: FastifyPluginAsync[] = [
   addressRoutes,
   placeRoutes,
   ordersRoutes,
-  supportRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
@@ -60,9 +60,9 @@ export const standinModules: FastifyPluginAsync[] = [
   consolePlugin,
   signinRoutes,
   locationStandin,
-  paymentNotifyRoutes,
-  payStandin,
   shareStandin,
   downloadStandin,
   tilesStandin,
+  paymentNotifyRoutes,
+  payStandin,
 ]

@@ -11,9 +11,9 @@ import * as m202612230303 from './202612230303_messages.js'
 import * as m202612230304 from './202612230304_users_push_cid.js'
 import * as m202612240101 from './202612240101_addresses.js'
 import * as m202612240102 from './202612240102_coupon_techs.js'
-import * as m202612240401orders from './202612240401_orders.js'
-import * as m202612240401 from './202612240401_profile.js'
 import * as m202612240103 from './202612240103_places.js'
+import * as m202612240401 from './202612240401_profile.js'
+import * as m202612240401orders from './202612240401_orders.js'
 import * as m202612240601 from './202612240601_payments.js'
 import * as m202612241501 from './202612241501_support.js'
 import * as m202612241601 from './202612241601_token_last_used.js'
@@ -38,9 +38,9 @@ export const migrations: Record<string, DialectMigration> = {
   '202612230304_users_push_cid': m202612230304,
   '202612240101_addresses': m202612240101,
   '202612240102_coupon_techs': m202612240102,
+  '202612240103_places': m202612240103,
   '202612240401_orders': m202612240401orders,
   '202612240401_profile': m202612240401,
-  '202612240103_places': m202612240103,
   '202612240601_payments': m202612240601,
   '202612241501_support': m202612241501,
   '202612241601_token_last_used': m202612241601,

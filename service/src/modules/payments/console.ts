@@ -111,6 +111,8 @@ addConsoleSection({
 <div class="row"><button type="button" class="plain" data-act="reload">刷新</button><label>每次重发 <input name="times" type="number" min="1" max="20" value="1" size="3"> 次</label></div>
 <div class="payments"></div>`,
   script: `
+  // Wide tables scroll inside the section on a narrow screen.
+  ['.cards', '.payments'].forEach(function (sel) { root.querySelector(sel).style.overflowX = 'auto'; });
   function cardRow(c) {
     var tr = kit.el('tr', { 'data-card': c.id == null ? '' : String(c.id) },
       kit.el('td', { class: 'mono', text: c.id == null ? '新' : String(c.id) }),

@@ -35,14 +35,14 @@ export async function refundFromPayment(trx: Executor, payment: PaymentRow, amou
  * Refunds `amountFen` of what was paid for a thing (an order, an add-on charge, a VIP
  * purchase), through the provider, against the payment(s) that paid it, oldest first.
  * Runs inside the caller's transaction: when the caller's change rolls back, so does the
- * refund. Refuses more than is left to refund.
+ * refund. Refuses more than is left to refund. (`ctx` is the service the provider is reached
+ * from; the stand-in is in-process and writes through `trx`.)
  */
 export async function refundPayment(
   trx: Executor,
   ctx: AppContext,
   q: { kind: PaymentKind; refId: number; amountFen: Fen; reason: string; at: Date },
 ): Promise<void> {
-  void ctx
   if (q.amountFen <= 0) return
   const paid = await trx
     .selectFrom('payments')

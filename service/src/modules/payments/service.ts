@@ -5,14 +5,15 @@ import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { NotFound, ServiceError } from '../../lib/errors.js'
 import type { Fen } from '../../lib/money.js'
 import { chinaTime } from '../../lib/time.js'
+import { MERCHANT } from '../../standins/pay/protocol.js'
 import { makePayRes, type ReportedPayment } from './providers.js'
 import { refundFromPayment } from './refunds.js'
 import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
 import { createVipOrder, findCardOnSale, markVipPaid } from './vip.js'
 import { findPayable, markPaid } from '../orders/payable.js'
 
-/** How long the provider takes an order we hand out: the order's own payment window. */
-export const PAY_WINDOW_MS = 15 * 60_000
+/** How long the provider takes an order we hand out, at most (an order's own deadline may end it sooner). */
+export const PROVIDER_WINDOW_MS = 15 * 60_000
 
 export const KIND_OF_SUBMIT_TYPE: Record<number, PaymentKind> = { 2: 'vip', 3: 'order', 4: 'extra' }
 export const PROVIDER_OF_PAY_TYPE: Record<number, PayProvider> = { 1: 'alipay', 0: 'wxpay' }
@@ -26,6 +27,17 @@ interface Payable {
   refId: number
   amountFen: Fen
   subject: string
+  /** The thing's own last moment to pay, when it has one. */
+  deadline?: Date
+}
+
+/** The last moment to pay an order or add-on charge, as the orders module keeps it. */
+async function payDeadlineOf(db: Executor, kind: 'order' | 'extra', id: number): Promise<Date | undefined> {
+  const row =
+    kind === 'order'
+      ? await db.selectFrom('orders').select('payDeadline').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('orderExtras').select('payDeadline').where('id', '=', id).executeTakeFirst()
+  return row ? new Date(row.payDeadline) : undefined
 }
 
 /** What the caller is about to pay, from our own records; refuses what is not the caller's or no longer payable. */
@@ -34,11 +46,11 @@ async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id
     const card = await findCardOnSale(ctx.db, id)
     if (!card) throw new NotFound('会员卡不存在或已下架')
     const order = await createVipOrder(ctx.db, userId, card, now)
-    return { refId: order.id, amountFen: order.amountFen, subject: `${'悦禾按摩'}-${card.cardName}` }
+    return { refId: order.id, amountFen: order.amountFen, subject: `${MERCHANT.name}-${card.cardName}` }
   }
   const found = await findPayable(ctx.db, { userId, kind, id, now })
   if (!found.ok) throw new ServiceError(found.msg, 400)
-  return { refId: id, amountFen: found.amountFen, subject: found.title }
+  return { refId: id, amountFen: found.amountFen, subject: found.title, deadline: await payDeadlineOf(ctx.db, kind, id) }
 }
 
 /**
@@ -52,7 +64,8 @@ export async function startPayment(
   const now = ctx.clock.now()
   const target = await payableFor(ctx, q.userId, q.kind, q.id, now)
   if (target.amountFen <= 0) throw new ServiceError('支付金额不正确')
-  const expiresAt = new Date(now.getTime() + PAY_WINDOW_MS)
+  // The provider stops taking the money when the order stops being payable, as a merchant's time_expire does.
+  const expiresAt = new Date(Math.min(now.getTime() + PROVIDER_WINDOW_MS, target.deadline?.getTime() ?? Infinity))
   for (let attempt = 0; ; attempt++) {
     try {
       const payment = await ctx.db
