@@ -69,7 +69,8 @@ test.describe('real-name check and technician application', () => {
     await page.locator('.van-popup:visible .van-picker__confirm').click()
     await expect(entry.getByText('男', { exact: true })).toBeVisible()
     await entry.getByPlaceholder('请输入您的手机号').fill(phone)
-    await entry.getByPlaceholder('请输入您的工作城市').fill('闵行区')
+    // A city no other journey browses, so the new technician changes no list they count on.
+    await entry.getByPlaceholder('请输入您的工作城市').fill('深圳')
     await pickPicture(page, entry.getByTestId('add-photo'), true)
     await expect(entry.getByTestId('photo')).toHaveCount(1)
     await entry.getByRole('button', { name: '提交审核' }).click()
@@ -84,7 +85,7 @@ test.describe('real-name check and technician application', () => {
     // The approval made a technician that the lists show.
     await expect
       .poll(async () => {
-        const res = await page.request.get('/lumenPath/api/user/tech/getTechListSearch', { params: { city: '上海市', keyword: name, pageSize: 50 } })
+        const res = await page.request.get('/lumenPath/api/user/tech/getTechListSearch', { params: { city: '深圳市', keyword: name, pageSize: 50 } })
         return ((await res.json()) as { rows: { engineerNickname: string }[] }).rows.length
       })
       .toBeGreaterThan(0)

@@ -127,6 +127,17 @@ describe('real-name checks and applications', () => {
       expect(rows[0].status).toBe(0)
     })
 
+    it('takes one of two first submissions sent at once, and refuses the other', async () => {
+      const u = await makeUser(t)
+      const keys = [await uploadPicture(t, u.token), await uploadPicture(t, u.token), await uploadPicture(t, u.token), await uploadPicture(t, u.token)]
+      const replies = await Promise.all([
+        get('/doAuthentication', u.token, { name: '张三', identity: ID, photo: `${keys[0]},${keys[1]}` }),
+        get('/doAuthentication', u.token, { name: '张三', identity: ID, photo: `${keys[2]},${keys[3]}` }),
+      ])
+      expect(replies.map((r) => r.code).sort()).toEqual([200, 403])
+      expect((await consoleList('realname')).filter((r) => r.userId === u.userId)).toHaveLength(1)
+    })
+
     it('never writes the identity number, the name or the picture keys to the log', async () => {
       lines = []
       const u = await makeUser(t)

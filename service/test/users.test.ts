@@ -94,7 +94,7 @@ describe('editUserInfo', () => {
   })
 
   it('accepts an empty WeChat id but no blank nickname', async () => {
-    const u = await makeUser(t, { nickName: '有名字' })
+    const u = await owner({ nickName: '有名字' })
     for (const nickName of ['', '   ', '\u3000']) expect(await edit(u.token, { nickName })).toEqual({ code: 400, msg: '昵称不能为空' })
     expect((await edit(u.token, { wxNo: '' })).code).toBe(200)
     expect(await info(u.token)).toMatchObject({ nickName: '有名字', wxNo: '' })
@@ -167,7 +167,7 @@ describe('editUserInfo', () => {
     expect(await info(u.token)).toEqual(before)
   })
 
-  it('refuses pictures the caller did not upload: another user’s, one made without a login, or an invented key', async () => {
+  it('refuses pictures the caller did not upload: another user’s, one the service stored itself, or an invented key', async () => {
     const other = await owner()
     const othersKey = keyA
     const stored = await storeFile(t.app.ctx, avatarSvg('丙', '#ff7a6b'), 'image/svg+xml')

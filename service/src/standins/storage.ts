@@ -130,18 +130,18 @@ export async function uploadedBy(db: Executor, userId: number, keys: readonly st
   const wanted = [...new Set(keys)]
   if (!wanted.length) return true
   if (userId <= 0 || !wanted.every(isStorageKey)) return false
-  const rows = await db.selectFrom('uploads').select('key').where('userId', '=', userId).where('key', 'in', wanted).execute()
+  const rows = await db.selectFrom('storedUploads').select('key').where('userId', '=', userId).where('key', 'in', wanted).execute()
   return rows.length === wanted.length
 }
 
 /** Makes uploads personal data: the public files address stops serving them. */
 export async function makeUploadsPrivate(db: Executor, keys: readonly string[]): Promise<void> {
   const list = keys.filter(isStorageKey)
-  if (list.length) await db.updateTable('uploads').set({ private: 1 }).where('key', 'in', list).execute()
+  if (list.length) await db.updateTable('storedUploads').set({ private: 1 }).where('key', 'in', list).execute()
 }
 
 async function isPrivateUpload(db: Executor, key: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('private').where('key', '=', key).executeTakeFirst()
+  const row = await db.selectFrom('storedUploads').select('private').where('key', '=', key).executeTakeFirst()
   return row?.private === 1
 }
 
@@ -212,7 +212,6 @@ const storage: FastifyPluginAsync = async (app) => {
       await ctx.db.deleteFrom('storedUploads').where('key', '=', key).execute()
       throw err
     }
-    await ctx.db.insertInto('uploads').values({ key, userId: check.grant.userId, createdAt: ctx.clock.iso() }).execute()
     const hash = createHash('sha256').update(picture.bytes).digest('hex')
     // The key is not logged: a picture may become personal data (identity card photos).
     req.log.info({ bytes: picture.bytes.length, uploader: check.grant.userId }, 'picture stored')

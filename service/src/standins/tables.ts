@@ -8,16 +8,6 @@ export interface SmsOutboxTable {
   sentAt: string
 }
 
-/** Every picture uploaded to the storage and the user whose upload token carried it. */
-export interface UploadsTable {
-  key: string
-  /** 0 for an upload made without a login. */
-  userId: number
-  /** 1 once the picture became personal data (identity pictures): not served publicly any more. */
-  private: Generated<number>
-  createdAt: string
-}
-
 /** Pictures users uploaded to the storage: who stored how many bytes from where, for the quotas. */
 export interface StoredUploadsTable {
   id: Generated<number>
@@ -26,11 +16,12 @@ export interface StoredUploadsTable {
   /** The caller's address as the service saw it. */
   address: string
   bytes: number
+  /** 1 once the picture became personal data (identity pictures): the public files address no longer serves it. */
+  private: Generated<number>
   createdAt: string
 }
 
 export interface StandinTables {
   smsOutbox: SmsOutboxTable
-  uploads: UploadsTable
   storedUploads: StoredUploadsTable
 }

@@ -2,23 +2,13 @@ import type { Dialect } from '../index.js'
 import { withId, type MigrationDb } from '../sql-helpers.js'
 
 /**
- * Who uploaded each stored picture (so a record only takes pictures its own user
- * uploaded), reviews of technicians, real-name checks and the applications that
+ * Reviews of technicians, real-name checks and the applications that
  * wait for review in the console, featured-project categories, and the
  * technician columns for the featured list and for technicians made from an
  * approved application.
  */
 export async function up(db: MigrationDb, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? 'double precision' : 'real'
-  await db.schema
-    .createTable('uploads')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'integer', (c) => c.notNull())
-    // 1 for identity pictures: the public files address no longer serves them.
-    .addColumn('private', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .execute()
-
   await withId(db.schema.createTable('reviews'), dialect)
     .addColumn('order_id', 'integer')
     .addColumn('tech_id', 'integer', (c) => c.notNull().references('technicians.id').onDelete('cascade'))
@@ -127,7 +117,7 @@ export async function down(db: MigrationDb): Promise<void> {
   await db.schema.dropIndex('technicians_featured').execute()
   await db.schema.alterTable('technicians').dropColumn('user_id').execute()
   await db.schema.alterTable('technicians').dropColumn('featured').execute()
-  for (const t of ['project_category_items', 'project_categories', 'license_applications', 'shop_applications', 'tech_applications', 'real_name_checks', 'reviews', 'uploads']) {
+  for (const t of ['project_category_items', 'project_categories', 'license_applications', 'shop_applications', 'tech_applications', 'real_name_checks', 'reviews']) {
     await db.schema.dropTable(t).execute()
   }
 }

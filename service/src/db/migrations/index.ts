@@ -19,6 +19,7 @@ import * as m202612241501 from './202612241501_support.js'
 import * as m202612241601 from './202612241601_token_last_used.js'
 import * as m202612241602 from './202612241602_stored_uploads.js'
 import * as m202612241603 from './202612241603_password_failures.js'
+import * as m202612241701 from './202612241701_upload_privacy.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -45,4 +46,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612241601_token_last_used': m202612241601,
   '202612241602_stored_uploads': m202612241602,
   '202612241603_password_failures': m202612241603,
+  '202612241701_upload_privacy': m202612241701,
 }

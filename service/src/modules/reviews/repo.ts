@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/index.js'
-import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { chinaTime } from '../../lib/time.js'
 import type { ReviewCounts, ReviewRecord } from '@yuehe/contract'
 
@@ -26,28 +25,26 @@ export interface NewReview {
  */
 export async function addReview(db: Executor, r: NewReview): Promise<number | 'already'> {
   const content = r.content.trim()
-  try {
-    const row = await db
-      .insertInto('reviews')
-      .values({
-        orderId: r.orderId,
-        techId: r.techId,
-        userId: r.userId,
-        verdict: r.verdict,
-        realDes: r.realDes,
-        serviceTechnology: r.serviceTechnology,
-        serviceAttitude: r.serviceAttitude,
-        content,
-        hasContent: content !== '' && content !== NO_CONTENT_TEXT ? 1 : 0,
-        createdAt: r.at.toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return row.id
-  } catch (err) {
-    if (isUniqueViolation(err)) return 'already'
-    throw err
-  }
+  // A second review of the order is left out by the unique index, without an error that
+  // would end the caller's transaction on PostgreSQL.
+  const row = await db
+    .insertInto('reviews')
+    .values({
+      orderId: r.orderId,
+      techId: r.techId,
+      userId: r.userId,
+      verdict: r.verdict,
+      realDes: r.realDes,
+      serviceTechnology: r.serviceTechnology,
+      serviceAttitude: r.serviceAttitude,
+      content,
+      hasContent: content !== '' && content !== NO_CONTENT_TEXT ? 1 : 0,
+      createdAt: r.at.toISOString(),
+    })
+    .onConflict((oc) => oc.column('orderId').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return row ? row.id : 'already'
 }
 
 /** The kinds of the review list: 0 all, 1 with text, 2 good, 3 middling, 4 bad. */

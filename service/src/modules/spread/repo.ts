@@ -39,15 +39,15 @@ export async function submitRealName(db: Executor, userId: number, input: RealNa
     .where('status', '=', REFUSED)
     .executeTakeFirst()
   if (Number(replaced.numUpdatedRows) > 0) return 'stored'
-  // The unique user_id makes a racing second submission insert nothing; on PostgreSQL a
-  // refused insert would abort the transaction it runs in, so the conflict is not raised.
-  const inserted = await db
+  // No error is caught here (on PostgreSQL it would end the surrounding transaction):
+  // of two first submissions at once the unique index lets one in, the other finds it.
+  const added = await db
     .insertInto('realNameChecks')
     .values({ userId, ...input, createdAt, reviewedAt: null })
     .onConflict((oc) => oc.column('userId').doNothing())
-    .returning('userId')
+    .returning('id')
     .executeTakeFirst()
-  if (inserted) return 'stored'
+  if (added) return 'stored'
   const row = await findRealNameCheck(db, userId)
   return row?.status === APPROVED ? 'approved' : 'pending'
 }
