@@ -6,6 +6,7 @@ import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
 import { earlyLocationPlugin, preloadChunkPlugin, startupChunks } from './build/first-page'
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
+import { regionTablePlugin } from './build/region-table'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
@@ -16,6 +17,7 @@ const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta
 export default defineConfig({
   plugins: [
     vue({ template: { compilerOptions: { nodeTransforms: [rpxTemplateTransform] } } }),
+    regionTablePlugin(),
     // The service worker that keeps the built app for offline use (registered by
     // platform/offline). The manifest is the one in public/; service calls,
     // the stand-ins and map tiles are never cached.
@@ -33,6 +35,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    regionTablePlugin(),
     preloadChunkPlugin('home'),
     earlyLocationPlugin(ipUrl),
     precompressPlugin(),

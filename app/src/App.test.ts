@@ -172,6 +172,26 @@ describe('handleReceivePush', () => {
   })
 })
 
+describe('live order updates', () => {
+  it.each([
+    ['android', { type: 'receive', content: 'x', payload: orderPayload }, ['57']],
+    ['ios', { type: 'receive', content: 'x', payload: JSON.stringify(orderPayload) }, ['57']],
+    ['ios', { aps: {}, type: 'receive', content: 'x', payload: orderPayload }, ['57']],
+    ['android', { type: 'receive', content: 'x', payload: { ...orderPayload, type: 2 } }, []],
+    ['android', { type: 'receive', content: 'x', payload: { type: 1 } }, []],
+  ] as const)('a message received on %s announces the order it is about (%#)', async (platform, message, expected) => {
+    const { app } = await loadApp(platform)
+    const events = await import('@/platform/events')
+    const { ORDER_PUSH_EVENT } = await import('@/composables/useOrderPush')
+    const seen: unknown[] = []
+    const fn = (id: unknown) => seen.push(id)
+    events.on(ORDER_PUSH_EVENT, fn)
+    app.handleReceivePush(message)
+    events.off(ORDER_PUSH_EVENT, fn)
+    expect(seen).toEqual(expected)
+  })
+})
+
 describe('push registration', () => {
   it('stores the client id, subscribes with the first provider and registers the handlers once', async () => {
     const { app, store } = await loadApp('android')

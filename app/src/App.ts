@@ -19,6 +19,7 @@ import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
 import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
 import * as push from '@/platform/push'
+import { announceOrderPush } from '@/composables/useOrderPush'
 
 /**
  * The RSA encryptor as a global service. The encryption library is large and only
@@ -213,20 +214,27 @@ export function readPayload(payload: unknown): PushPayload | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null
 }
 
+/** The order id of an order message (`type` 1 with an `id`); null for any other message. */
+export function orderIdOf(data: PushPayload | null): string | null {
+  if (!data) return null
+  const { id } = data
+  if (id === undefined || id === null || id === '' || Number(data.type) !== 1) return null
+  return String(id)
+}
+
 /** An order message (`type` 1 with an `id`) opens that order, or the login screen when logged out. */
 export function goToOrderDetail(payload: unknown): void {
   const data = readPayload(payload)
   appState.isClick = false
-  if (!data) return
-  const { id } = data
-  if (id === undefined || id === null || id === '' || Number(data.type) !== 1) return
+  const id = orderIdOf(data)
+  if (id === null) return
   void useHome().setPush(true)
   if (isIos()) push.clearNotifications()
   if (!isLoggedIn()) {
     void reLaunch(LOGIN_PAGE)
     return
   }
-  void navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(String(id))}`)
+  void navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(id)}`)
 }
 
 export function handleClickPush(message: PushMessage | null | undefined): void {
@@ -241,6 +249,9 @@ export function handleClickPush(message: PushMessage | null | undefined): void {
 export function handleReceivePush(message: PushMessage | null | undefined): void {
   if (!message) return
   const payload = readPayload(message.payload)
+  // The order screens that show this order refresh at once.
+  const orderId = orderIdOf(payload)
+  if (orderId !== null) announceOrderPush(orderId)
   if (isIos()) {
     if (!message.aps && message.type === 'receive' && message.content && payload) {
       setTimeout(() => {

@@ -19,3 +19,8 @@ interface ImportMetaEnv {
   /** "true" turns on the password mode of the login screen. */
   readonly VITE_PASSWORD_LOGIN?: string
 }
+/** The region table, made at build time (build/region-table.ts). */
+declare module 'virtual:region-table' {
+  const table: import('./components/city-select/types').RegionTable
+  export default table
+}

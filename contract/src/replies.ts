@@ -3,9 +3,14 @@ import type { EndpointKey } from './endpoints'
 import { dataReply, pageReply, plainReply } from './reply'
 import { bannerRecord, projectRecord, techDetailRecord, techRecord } from './tech'
 import { userRecord } from './user'
-import { couponRecord } from './coupon'
+import { couponRecord, couponReplies } from './coupon'
+import { addressReplies } from './address'
+import { placeReplies } from './place'
 import { messageRecord } from './message'
 import { supportReplies } from './support'
+import { profileReplies } from './profile'
+import { paymentReplies } from './payment'
+import { orderReplies } from './order'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -34,7 +39,13 @@ export const replies = {
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
   ...supportReplies,
+  ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),
+  ...paymentReplies,
+  ...couponReplies,
+  ...addressReplies,
+  ...placeReplies,
+  ...orderReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

@@ -71,11 +71,14 @@ const ConfigSchema = z.object({
   rateLimit: bool.default(true),
   /** Seed demo data on start when the database is empty. */
   seed: bool.default(true),
-  /** Demo helper: the sandbox technician accepts and progresses paid orders by itself. */
-  autoProgress: bool.default(false),
+  /**
+   * The sandbox technician's automatic mode: paid orders are accepted, travelled to,
+   * served and finished by themselves at a demo pace. On by default in sandbox mode.
+   */
+  autoProgress: bool.optional(),
 })
 
-export type Config = z.infer<typeof ConfigSchema>
+export type Config = Omit<z.infer<typeof ConfigSchema>, 'autoProgress'> & { autoProgress: boolean }
 
 /** Reads every setting from the environment once; an invalid value stops the start with a clear message. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
@@ -105,5 +108,5 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   if (!parsed.success) {
     throw new Error(`Invalid settings: ${parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ')}`)
   }
-  return parsed.data
+  return { ...parsed.data, autoProgress: parsed.data.autoProgress ?? parsed.data.mode === 'sandbox' }
 }

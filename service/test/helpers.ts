@@ -74,6 +74,13 @@ export async function freshDatabase(opts: { sqliteFile?: string } = {}): Promise
     async drop() {
       const c = new pg.Client({ connectionString: pgUrl })
       await c.connect()
+      // A closed pool ends its connections without waiting for them: let them go
+      // first, so the forced drop doesn't cut a connection still saying goodbye.
+      for (let i = 0; i < 100; i++) {
+        const r = await c.query('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])
+        if (r.rows[0].n === 0) break
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
       await c.end()
     },
@@ -159,4 +166,40 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read replies of every endpoint; their assertions check the shape
 export function body<T = any>(res: LightMyRequestResponse): T {
   return res.json() as T
+}
+
+/** A one-pixel PNG picture. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+export type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
+
+/** A multipart/form-data body as an uploader sends it. */
+export function form(parts: Part[]) {
+  const boundary = `----yuehe${randomBytes(8).toString('hex')}`
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    chunks.push(Buffer.from(`--${boundary}\r\n`))
+    if ('data' in p) {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`), p.data, Buffer.from('\r\n'))
+    } else {
+      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** Uploads a picture the way the app does (getQnConfig's token, then the storage) and answers its key. */
+export async function uploadPicture(t: TestApp, loginToken: string): Promise<string> {
+  const cfg = (await t.app.inject({ url: '/lumenPath/my/common/qnConfig', headers: { token: loginToken } })).json()
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/sandbox/storage/upload',
+    ...form([
+      { name: 'token', value: cfg.data.token },
+      { name: 'file', filename: 'a.png', type: 'image/png', data: Buffer.concat([PNG, randomBytes(4)]) },
+    ]),
+  })
+  if (res.statusCode !== 200) throw new Error(`upload refused: ${res.body}`)
+  return res.json().key as string
 }

@@ -7,7 +7,7 @@ import { PNG as PngCodec } from 'pngjs'
 import { signUploadToken, verifyUploadToken } from '../src/lib/upload-token.js'
 import { jpegOrientation, orient } from '../src/standins/picture-codec.js'
 import { filesDir, isStorageKey, sniffImage, storeFile } from '../src/standins/storage.js'
-import { buildTestApp, makeUser, type TestApp } from './helpers.js'
+import { buildTestApp, form, makeUser, type Part, type TestApp } from './helpers.js'
 
 /** RGBA pixels of a small picture: a red left half, a blue right half. */
 function pixels(width: number, height: number): Buffer {
@@ -27,23 +27,6 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([36, 0, 0, 0]), Buf
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 const HTML = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>')
 
-type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer }
-
-/** A multipart/form-data body as an uploader sends it. */
-function form(parts: Part[]) {
-  const boundary = `----yuehe${randomBytes(8).toString('hex')}`
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    chunks.push(Buffer.from(`--${boundary}\r\n`))
-    if ('data' in p) {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`), p.data, Buffer.from('\r\n'))
-    } else {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`))
-    }
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 function filesIn(dir: string): string[] {
   if (!fs.existsSync(dir)) return []

@@ -4,7 +4,7 @@ import { storeFile } from '../src/standins/storage.js'
 import { avatarSvg } from '../src/lib/pictures.js'
 import { parse } from '../src/lib/validate.js'
 import { EditUserInfoBody } from '../src/modules/users/schemas.js'
-import { buildTestApp, makeUser, type TestApp } from './helpers.js'
+import { buildTestApp, form, makeUser, PNG, uploadPicture, type TestApp } from './helpers.js'
 
 const INFO = '/lumenPath/api/user/self/getUserInfo'
 const EDIT = '/lumenPath/api/user/self/editUserInfo'
@@ -60,10 +60,16 @@ describe('editUserInfo', () => {
   let keyA: string
   let keyB: string
   beforeAll(async () => {
-    t = await buildTestApp()
-    keyA = await storeFile(t.app.ctx, avatarSvg('甲', '#ff7a6b'), 'image/svg+xml')
-    keyB = await storeFile(t.app.ctx, avatarSvg('乙', '#5d9cec'), 'image/svg+xml')
+    t = await buildTestApp({ config: { rateLimit: false } })
   })
+
+  /** A user with two pictures of their own upload (keyA, keyB). */
+  async function owner(fields: { nickName?: string } = {}) {
+    const u = await makeUser(t, fields)
+    keyA = await uploadPicture(t, u.token)
+    keyB = await uploadPicture(t, u.token)
+    return u
+  }
   afterAll(() => t.close())
 
   async function edit(token: string, payload: unknown) {
@@ -74,13 +80,13 @@ describe('editUserInfo', () => {
   }
 
   it('saves what the profile screen sends: avatar, age and sex', async () => {
-    const u = await makeUser(t)
+    const u = await owner()
     expect(await edit(u.token, { avatar: keyA, age: 29, sex: 1 })).toMatchObject({ code: 200 })
     expect(await info(u.token)).toMatchObject({ avatar: keyA, age: 29, sex: 1 })
   })
 
   it('saves one field from the field editor and leaves the others', async () => {
-    const u = await makeUser(t, { nickName: '旧名字' })
+    const u = await owner({ nickName: '旧名字' })
     await edit(u.token, { avatar: keyA, age: 30, sex: 2 })
     expect((await edit(u.token, { wxNo: 'wx_Hello-2024' })).code).toBe(200)
     expect((await edit(u.token, { nickName: '  新名字  ' })).code).toBe(200)
@@ -88,7 +94,7 @@ describe('editUserInfo', () => {
   })
 
   it('accepts an empty WeChat id but no blank nickname', async () => {
-    const u = await makeUser(t, { nickName: '有名字' })
+    const u = await owner({ nickName: '有名字' })
     for (const nickName of ['', '   ', '\u3000']) expect(await edit(u.token, { nickName })).toEqual({ code: 400, msg: '昵称不能为空' })
     expect((await edit(u.token, { wxNo: '' })).code).toBe(200)
     expect(await info(u.token)).toMatchObject({ nickName: '有名字', wxNo: '' })
@@ -116,7 +122,7 @@ describe('editUserInfo', () => {
   })
 
   it('saves the album with the caller’s own userId, and accepts numbers sent as text', async () => {
-    const u = await makeUser(t)
+    const u = await owner()
     expect((await edit(u.token, { pic: `${keyA},${keyB}`, userId: u.userId })).code).toBe(200)
     expect((await edit(u.token, { age: '31', sex: '0' })).code).toBe(200)
     expect(await info(u.token)).toMatchObject({ pic: `${keyA},${keyB}`, age: 31, sex: 0 })
@@ -127,7 +133,7 @@ describe('editUserInfo', () => {
     ['text', '123456', 123456],
     ['text of ten digits', '2147483647', 2147483647],
   ])('reads the album userId sent as %s, also past four digits', (_name, userId, expected) => {
-    expect(parse(EditUserInfoBody, { pic: keyA, userId }).userId).toBe(expected)
+    expect(parse(EditUserInfoBody, { pic: `u/${'0'.repeat(32)}.png`, userId }).userId).toBe(expected)
   })
 
   const refusals: Array<[string, (keys: { a: string }) => unknown, RegExp]> = [
@@ -152,7 +158,7 @@ describe('editUserInfo', () => {
   ]
 
   it.each(refusals)('refuses %s with a readable message and changes nothing', async (_name, payloadOf, msg) => {
-    const u = await makeUser(t, { nickName: '不变' })
+    const u = await owner({ nickName: '不变' })
     await edit(u.token, { avatar: keyB, age: 40, sex: 0, wxNo: 'keep_me' })
     const before = await info(u.token)
     const reply = await edit(u.token, payloadOf({ a: keyA }))
@@ -161,9 +167,35 @@ describe('editUserInfo', () => {
     expect(await info(u.token)).toEqual(before)
   })
 
+  it('refuses pictures the caller did not upload: another user’s, one the service stored itself, or an invented key', async () => {
+    const other = await owner()
+    const othersKey = keyA
+    const stored = await storeFile(t.app.ctx, avatarSvg('丙', '#ff7a6b'), 'image/svg+xml')
+    const anonCfg = (await t.app.inject({ url: '/lumenPath/my/common/qnConfig' })).json()
+    const anon = await t.app.inject({ method: 'POST', url: '/sandbox/storage/upload', ...form([{ name: 'token', value: anonCfg.data.token }, { name: 'file', filename: 'a.png', type: 'image/png', data: PNG }]) })
+    // A caller without a login gets no upload token, so no picture of its own to name.
+    expect(anon.json().key).toBeUndefined()
+    const me = await owner()
+    for (const key of [othersKey, stored, `u/${'ab'.repeat(16)}.png`]) {
+      expect(await edit(me.token, { avatar: key })).toEqual({ code: 400, msg: '图片不正确，请重新上传' })
+      expect(await edit(me.token, { pic: `${keyA},${key}` })).toEqual({ code: 400, msg: '图片不正确，请重新上传' })
+    }
+    expect(await info(me.token)).toMatchObject({ avatar: '', pic: '' })
+    expect((await info(other.token)).avatar).toBe('')
+  })
+
+  it('keeps album pictures the record already holds when new ones are added', async () => {
+    const u = await owner()
+    expect((await edit(u.token, { pic: keyA })).code).toBe(200)
+    const first = keyA
+    keyA = await uploadPicture(t, u.token)
+    expect((await edit(u.token, { pic: `${first},${keyA}` })).code).toBe(200)
+    expect((await info(u.token)).pic).toBe(`${first},${keyA}`)
+  })
+
   it('refuses to change another user’s album', async () => {
-    const me = await makeUser(t)
-    const other = await makeUser(t)
+    const me = await owner()
+    const other = await owner()
     const reply = await edit(me.token, { pic: keyA, userId: other.userId })
     expect(reply).toEqual({ code: 403, msg: '只能修改自己的资料' })
     expect((await info(other.token)).pic).toBe('')

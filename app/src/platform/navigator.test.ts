@@ -25,6 +25,34 @@ async function run(nav: ReturnType<typeof setup>['nav'], steps: Step[]) {
   }
 }
 
+describe('redirectFrom', () => {
+  it('replaces the given page, closing the pages opened over it first, even when they were still being opened', async () => {
+    const { nav, browser } = setup()
+    await nav.start()
+    await run(nav, [['tab', 'index'], ['open', 'a']])
+    const a = nav.top.value!
+    // Two opens on top, queued while the replacement is asked for.
+    void nav.navigateTo('/pages/b/b')
+    void nav.navigateTo('/pages/b/b')
+    await nav.redirectFrom(a, '/pages/c/c')
+    await settleHistory()
+    expect(stackOf(nav)).toEqual(['index', 'c'])
+    expect(mountedOf(nav)).toEqual(['index', 'c'])
+    expect(browser.url).toBe(nav.top.value!.url)
+    expect(browser.index).toBe(1)
+  })
+
+  it('does nothing for a page that is no longer open', async () => {
+    const { nav } = setup()
+    await nav.start()
+    await run(nav, [['tab', 'index'], ['open', 'a']])
+    const a = nav.top.value!
+    await run(nav, [['back']])
+    await nav.redirectFrom(a, '/pages/c/c')
+    expect(stackOf(nav)).toEqual(['index'])
+  })
+})
+
 describe('page stack rules', () => {
   it.each<[string, Step[], string[], string[]]>([
     ['starts on the entry page', [], ['guide'], ['guide']],

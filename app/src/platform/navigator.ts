@@ -261,6 +261,24 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     return openPage(url, 'redirectTo', doRedirect)
   }
 
+  /**
+   * redirectTo for one given page: the pages opened over it meanwhile are
+   * closed first, so `url` takes that page's place. Nothing happens when the
+   * page is no longer open.
+   */
+  function redirectFrom(page: PageEntry, url: string): Promise<void> {
+    return openPage(url, 'redirectTo', async (target) => {
+      const index = stack.value.indexOf(page as PageRecord)
+      if (index < 0) return
+      const above = stack.value.length - 1 - index
+      if (above > 0) {
+        popPages(above)
+        void history?.back(above, top.value!.url)
+      }
+      await doRedirect(target)
+    })
+  }
+
   function reLaunch(url: string): Promise<void> {
     return enqueue(async () => doReLaunch(resolve(url, 'reLaunch')))
   }
@@ -406,6 +424,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     navigateTo,
     navigateBack,
     redirectTo,
+    redirectFrom,
     reLaunch,
     switchTab,
     getCurrentPages,
@@ -438,6 +457,8 @@ export const navigateBack = (delta = 1): Promise<void> => activeNavigator().navi
 /** The back arrow a page draws itself, as the standard bar's: back one page, or home from a page opened alone. */
 export const goBack = (): Promise<void> => activeNavigator().systemBack()
 export const redirectTo = (url: string): Promise<void> => activeNavigator().redirectTo(url)
+/** Replaces `page` by `url`, closing the pages opened over it first. */
+export const redirectFrom = (page: PageEntry, url: string): Promise<void> => activeNavigator().redirectFrom(page, url)
 export const reLaunch = (url: string): Promise<void> => activeNavigator().reLaunch(url)
 export const switchTab = (url: string): Promise<void> => activeNavigator().switchTab(url)
 export const getCurrentPages = (): PageEntry[] => activeNavigator().getCurrentPages()

@@ -87,9 +87,12 @@ describe('restarting the app', () => {
     vi.unstubAllGlobals()
   })
 
-  it('waits for the network while offline, then reloads once', async () => {
+  it('waits for the network while offline, then reloads once the page\'s own address answers', async () => {
     const replace = vi.fn()
     vi.stubGlobal('location', { ...window.location, replace })
+    let answer: () => void = () => {}
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = () => resolve(new Response(null)))))
+    vi.stubGlobal('fetch', fetch)
     onLine = false
     const restartApp = await freshRestart()
     restartApp()
@@ -98,14 +101,37 @@ describe('restarting the app', () => {
     onLine = true
     window.dispatchEvent(new Event('online'))
     window.dispatchEvent(new Event('online'))
-    expect(replace).toHaveBeenCalledTimes(1)
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(replace).not.toHaveBeenCalled()
+    answer()
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1))
+    window.dispatchEvent(new Event('online'))
+    expect(fetch).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+  })
+
+  it('keeps waiting when the network does not answer after an online event', async () => {
+    const replace = vi.fn()
+    vi.stubGlobal('location', { ...window.location, replace })
+    const fetch = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(new Response(null))
+    vi.stubGlobal('fetch', fetch)
+    onLine = false
+    const restartApp = await freshRestart()
+    restartApp()
+    onLine = true
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1))
+    await Promise.resolve()
+    expect(replace).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1))
     vi.unstubAllGlobals()
   })
 
   it.each([
     ['an online event that the browser reports while still offline', () => window.dispatchEvent(new Event('online'))],
     ['an online event after the page started going away', () => {
-      window.dispatchEvent(new Event('pagehide'))
+      window.dispatchEvent(new Event('beforeunload'))
       onLine = true
       window.dispatchEvent(new Event('online'))
     }],

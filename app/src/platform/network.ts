@@ -78,7 +78,10 @@ let restarting = false
 /**
  * Reloads the whole app from its entry page. Offline the reload waits for the
  * network: started then, it would end on the browser's error page (or, from
- * the offline cache, in an app whose every call fails).
+ * the offline cache, in an app whose every call fails). An "online" event is
+ * only a hint: the reload waits until a request of this page's own address
+ * gets an answer from the network, and a page that is already going away
+ * (the user reloaded it) restarts nothing.
  */
 export function restartApp(): void {
   if (restarting) return
@@ -88,17 +91,28 @@ export function restartApp(): void {
     reload()
     return
   }
-  const online = () => {
-    if (!navigator.onLine) return
+  let leaving = false
+  let probing = false
+  const online = async () => {
+    if (!navigator.onLine || probing || leaving) return
+    probing = true
+    // A plain request (not a page load) passes the offline cache to the network.
+    const reachable = await fetch(window.location.href, { method: 'HEAD', cache: 'no-store' }).then(
+      () => true,
+      () => false,
+    )
+    probing = false
+    if (!reachable || leaving) return
     stop()
     reload()
   }
-  // A page that is already going away (the user reloaded it) restarts nothing:
-  // the browser may tell an unloading page that it is online.
   const stop = () => {
+    leaving = true
     window.removeEventListener('online', online)
     window.removeEventListener('pagehide', stop)
+    window.removeEventListener('beforeunload', stop)
   }
   window.addEventListener('online', online)
   window.addEventListener('pagehide', stop)
+  window.addEventListener('beforeunload', stop)
 }

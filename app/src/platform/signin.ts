@@ -12,6 +12,7 @@
  */
 
 import { overlayHost } from './overlay'
+import { createSheetFrame, defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
 
 export type SigninProvider = 'weixin' | 'apple'
 
@@ -54,17 +55,6 @@ export const SHEET_PATH = '/sandbox/signin/sheet'
 const MESSAGE_SOURCE = 'yuehe-signin'
 const PROVIDER_TITLES: Record<SigninProvider, string> = { weixin: '微信授权登录', apple: '通过 Apple 登录' }
 
-function defaultState(): string {
-  const bytes = new Uint8Array(16)
-  crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-function defaultSandboxOrigin(win: Window): string {
-  const configured = import.meta.env.VITE_SANDBOX_ORIGIN as string | undefined
-  return configured ? configured.replace(/\/+$/, '') : win.location.origin
-}
-
 function readProfile(value: unknown): SigninProfile | null {
   if (!value || typeof value !== 'object') return null
   const p = value as Record<string, unknown>
@@ -81,7 +71,7 @@ function isProvider(value: unknown): value is SigninProvider {
 export function createSignin(options: SigninOptions = {}) {
   const win = options.window ?? window
   const sandboxOrigin = options.sandboxOrigin ?? defaultSandboxOrigin(win)
-  const randomState = options.randomState ?? defaultState
+  const randomState = options.randomState ?? randomSheetState
   const host = options.host ?? (() => (options.window ? options.window.document.body : overlayHost()))
   /** The profile of the last successful authorisation per provider, as a provider SDK keeps its session. */
   const sessions = new Map<SigninProvider, SigninProfile>()
@@ -95,30 +85,12 @@ export function createSignin(options: SigninOptions = {}) {
     return new Promise<SigninLoginResult>((resolve, reject) => {
       const doc = win.document
       const state = randomState()
-      const overlay = doc.createElement('div')
-      overlay.className = 'yh-signin-sheet'
-      overlay.setAttribute('role', 'dialog')
-      overlay.setAttribute('aria-label', PROVIDER_TITLES[provider])
-      // The sheet draws its own dimmed backdrop and its "允许" / "拒绝" buttons.
-      overlay.style.cssText = 'position:fixed;inset:0;z-index:30000;background:transparent;'
-
-      const frame = doc.createElement('iframe')
-      frame.className = 'yh-signin-sheet__frame'
-      frame.title = PROVIDER_TITLES[provider]
       const query = new URLSearchParams({ provider, state })
-      frame.src = `${sandboxOrigin}${SHEET_PATH}?${query.toString()}`
-      frame.style.cssText = 'position:absolute;inset:0;width:100%;height:100%;border:0;background:transparent;'
-
-      // A way out even when the sheet cannot be loaded.
-      const close = doc.createElement('button')
-      close.type = 'button'
-      close.className = 'yh-signin-sheet__close'
-      close.setAttribute('aria-label', '关闭')
-      close.textContent = '×'
-      close.style.cssText =
-        'position:absolute;top:calc(8px + env(safe-area-inset-top));right:8px;width:40px;height:40px;border:0;' +
-        'border-radius:50%;background:rgba(0,0,0,.35);color:#FFFFFF;font-size:24px;line-height:40px;cursor:pointer;'
-      overlay.append(frame, close)
+      const { overlay, frame, close } = createSheetFrame(doc, {
+        name: 'yh-signin-sheet',
+        title: PROVIDER_TITLES[provider],
+        src: `${sandboxOrigin}${SHEET_PATH}?${query.toString()}`,
+      })
 
       function finish() {
         win.removeEventListener('message', onMessage)

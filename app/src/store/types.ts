@@ -31,6 +31,14 @@ export interface EditAddress {
   area: string
   address: string
   normalAddress: boolean
+  /** The rest of the address record opened for editing (absent on the empty start value). */
+  id?: number
+  sex?: number
+  house?: string
+  district?: string
+  lat?: number | null
+  lng?: number | null
+  isDefault?: number
 }
 
 export interface EditAddressToSelect {

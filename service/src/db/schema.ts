@@ -7,6 +7,13 @@ import type { StandinTables } from '../standins/tables.js'
 import type { TechTables } from '../modules/tech/tables.js'
 import type { CouponsTables } from '../modules/coupons/tables.js'
 import type { SupportTables } from '../modules/support/tables.js'
+import type { PaymentsTables } from '../modules/payments/tables.js'
+import type { PayStandinTables } from '../standins/pay/tables.js'
+import type { OrdersTables } from '../modules/orders/tables.js'
+import type { AddressesTables } from '../modules/addresses/tables.js'
+import type { ReviewsTables } from '../modules/reviews/tables.js'
+import type { SpreadTables } from '../modules/spread/tables.js'
+import type { PlacesTables } from '../modules/places/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -21,4 +28,11 @@ export interface Database
     MessagesTables,
     TechTables,
     CouponsTables,
-    SupportTables {}
+    SupportTables,
+    PaymentsTables,
+    PayStandinTables,
+    OrdersTables,
+    AddressesTables,
+    PlacesTables,
+    ReviewsTables,
+    SpreadTables {}

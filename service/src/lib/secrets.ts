@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import forge from 'node-forge'
@@ -12,6 +12,74 @@ export interface Secrets {
   rsaPublicOneLine: string
   /** Signs upload tokens. */
   uploadSecret: Buffer
+  /** The payment keys, made the first time a payment needs them (see `PayKeys`). */
+  readonly pay: PayKeys
+}
+
+/**
+ * Keys of the payment provider stand-ins and of the merchant account we hold with them,
+ * as a real merchant holds them: our private key signs the orders we hand the app, the
+ * providers' public keys check their notifications, and WeChat Pay's APIv3 key opens the
+ * encrypted part of its notifications. The providers' private keys are the stand-ins'.
+ */
+export interface PayKeys {
+  merchantPrivatePem: string
+  merchantPublicPem: string
+  alipayPrivatePem: string
+  alipayPublicPem: string
+  wxpayPrivatePem: string
+  wxpayPublicPem: string
+  /** 32 bytes: the AES-256-GCM key of WeChat Pay notifications' resource. */
+  wxpayApiV3Key: Buffer
+}
+
+const PAY_PAIRS = ['merchant', 'alipay', 'wxpay'] as const
+
+function makeRsa2048(): { privatePem: string; publicPem: string } {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+  })
+  return { privatePem: privateKey, publicPem: publicKey }
+}
+
+function assemblePay(pairs: Record<(typeof PAY_PAIRS)[number], { privatePem: string; publicPem: string }>, apiV3Key: Buffer): PayKeys {
+  return {
+    merchantPrivatePem: pairs.merchant.privatePem,
+    merchantPublicPem: pairs.merchant.publicPem,
+    alipayPrivatePem: pairs.alipay.privatePem,
+    alipayPublicPem: pairs.alipay.publicPem,
+    wxpayPrivatePem: pairs.wxpay.privatePem,
+    wxpayPublicPem: pairs.wxpay.publicPem,
+    wxpayApiV3Key: apiV3Key,
+  }
+}
+
+/** Payment keys kept under `dataDir`: created on first use, read afterwards. */
+function loadPayKeys(dataDir: string): PayKeys {
+  const pairs = Object.fromEntries(
+    PAY_PAIRS.map((name) => {
+      const file = path.join(dataDir, `pay_${name}_private.pem`)
+      if (!fs.existsSync(file)) fs.writeFileSync(file, makeRsa2048().privatePem, { mode: 0o600 })
+      const privatePem = fs.readFileSync(file, 'utf8')
+      const publicPem = createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }).toString()
+      return [name, { privatePem, publicPem }]
+    }),
+  ) as Record<(typeof PAY_PAIRS)[number], { privatePem: string; publicPem: string }>
+  const v3 = path.join(dataDir, 'pay_wxpay_apiv3_key')
+  if (!fs.existsSync(v3)) fs.writeFileSync(v3, randomBytes(32).toString('hex'), { mode: 0o600 })
+  return assemblePay(pairs, Buffer.from(fs.readFileSync(v3, 'utf8').trim(), 'hex'))
+}
+
+function memoryPayKeys(): PayKeys {
+  return assemblePay({ merchant: makeRsa2048(), alipay: makeRsa2048(), wxpay: makeRsa2048() }, randomBytes(32))
+}
+
+/** A `pay` property that makes its keys once, on first read (2048-bit keys take a moment). */
+function lazyPay<T extends object>(target: T, make: () => PayKeys): T & { readonly pay: PayKeys } {
+  let keys: PayKeys | undefined
+  return Object.defineProperty(target, 'pay', { enumerable: false, get: () => (keys ??= make()) }) as T & { readonly pay: PayKeys }
 }
 
 function makeRsa(): { privatePem: string; publicPem: string } {
@@ -23,14 +91,14 @@ function makeRsa(): { privatePem: string; publicPem: string } {
   return { privatePem: privateKey, publicPem: publicKey }
 }
 
-function assemble(privatePem: string, publicPem: string, uploadSecret: Buffer): Secrets {
-  return { rsaPrivatePem: privatePem, rsaPublicPem: publicPem, rsaPublicOneLine: publicPem.replace(/\r?\n/g, ''), uploadSecret }
+function assemble(privatePem: string, publicPem: string, uploadSecret: Buffer, pay: () => PayKeys): Secrets {
+  return lazyPay({ rsaPrivatePem: privatePem, rsaPublicPem: publicPem, rsaPublicOneLine: publicPem.replace(/\r?\n/g, ''), uploadSecret }, pay)
 }
 
 /** Fresh keys held only in memory (tests). */
 export function memorySecrets(): Secrets {
   const { privatePem, publicPem } = makeRsa()
-  return assemble(privatePem, publicPem, randomBytes(32))
+  return assemble(privatePem, publicPem, randomBytes(32), memoryPayKeys)
 }
 
 /**
@@ -48,7 +116,9 @@ export function loadSecrets(dataDir: string): Secrets {
     fs.writeFileSync(pub, publicPem, { mode: 0o644 })
   }
   if (!fs.existsSync(up)) fs.writeFileSync(up, randomBytes(32).toString('hex'), { mode: 0o600 })
-  return assemble(fs.readFileSync(priv, 'utf8'), fs.readFileSync(pub, 'utf8'), Buffer.from(fs.readFileSync(up, 'utf8').trim(), 'hex'))
+  return assemble(fs.readFileSync(priv, 'utf8'), fs.readFileSync(pub, 'utf8'), Buffer.from(fs.readFileSync(up, 'utf8').trim(), 'hex'), () =>
+    loadPayKeys(dataDir),
+  )
 }
 
 /**

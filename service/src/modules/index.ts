@@ -8,6 +8,16 @@ import usersRoutes from './users/routes.js'
 import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
 import supportRoutes from './support/routes.js'
+import reviewRoutes from './reviews/routes.js'
+import spreadRoutes from './spread/routes.js'
+import curatedRoutes from './curated/routes.js'
+import './spread/console.js'
+import paymentRoutes from './payments/routes.js'
+import paymentNotifyRoutes from './payments/notify-routes.js'
+import payStandin from '../standins/pay/routes.js'
+import addressRoutes from './addresses/routes.js'
+import placeRoutes from './places/routes.js'
+import ordersRoutes from './orders/routes.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -33,6 +43,13 @@ export const apiModules: FastifyPluginAsync[] = [
   techRoutes,
   couponRoutes,
   supportRoutes,
+  reviewRoutes,
+  spreadRoutes,
+  curatedRoutes,
+  paymentRoutes,
+  addressRoutes,
+  placeRoutes,
+  ordersRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
@@ -46,4 +63,6 @@ export const standinModules: FastifyPluginAsync[] = [
   shareStandin,
   downloadStandin,
   tilesStandin,
+  paymentNotifyRoutes,
+  payStandin,
 ]

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { AppContext } from '../context.js'
+import type { Executor } from '../db/index.js'
 import { publicOrigin } from '../lib/origin.js'
 import { rateLimited } from '../lib/rate-limit.js'
 import { verifyUploadToken } from '../lib/upload-token.js'
@@ -120,6 +121,41 @@ async function reserveQuota(ctx: AppContext, u: { key: string; userId: number; a
   return over
 }
 
+/**
+ * Whether every key is a picture that this user uploaded (with an upload token
+ * handed to them while logged in). A key of someone else's upload, of an upload
+ * made without a login, or one the storage never issued answers false.
+ */
+export async function uploadedBy(db: Executor, userId: number, keys: readonly string[]): Promise<boolean> {
+  const wanted = [...new Set(keys)]
+  if (!wanted.length) return true
+  if (userId <= 0 || !wanted.every(isStorageKey)) return false
+  const rows = await db.selectFrom('storedUploads').select('key').where('userId', '=', userId).where('key', 'in', wanted).execute()
+  return rows.length === wanted.length
+}
+
+/** Makes uploads personal data: the public files address stops serving them. */
+export async function makeUploadsPrivate(db: Executor, keys: readonly string[]): Promise<void> {
+  const list = keys.filter(isStorageKey)
+  if (list.length) await db.updateTable('storedUploads').set({ private: 1 }).where('key', 'in', list).execute()
+}
+
+async function isPrivateUpload(db: Executor, key: string): Promise<boolean> {
+  const row = await db.selectFrom('storedUploads').select('private').where('key', '=', key).executeTakeFirst()
+  return row?.private === 1
+}
+
+/** A stored picture's bytes and type (for the console's view of private pictures); undefined when absent. */
+export async function readStoredFile(ctx: AppContext, key: string): Promise<{ bytes: Buffer; type: string } | undefined> {
+  if (!isStorageKey(key)) return undefined
+  try {
+    const bytes = await fs.promises.readFile(fileOf(ctx, key))
+    return { bytes, type: TYPES[key.slice(key.lastIndexOf('.') + 1) as Ext] }
+  } catch {
+    return undefined
+  }
+}
+
 function refuse(reply: FastifyReply, status: number, error: string) {
   return reply.status(status).type('application/json; charset=utf-8').send({ error })
 }
@@ -177,13 +213,15 @@ const storage: FastifyPluginAsync = async (app) => {
       throw err
     }
     const hash = createHash('sha256').update(picture.bytes).digest('hex')
-    req.log.info({ key, bytes: picture.bytes.length, uploader: check.grant.userId }, 'picture stored')
+    // The key is not logged: a picture may become personal data (identity card photos).
+    req.log.info({ bytes: picture.bytes.length, uploader: check.grant.userId }, 'picture stored')
     return reply.type('application/json; charset=utf-8').send({ key, hash })
   })
 
   app.get(`${FILES_PATH}*`, async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     if (!isStorageKey(key)) return refuse(reply, 404, '文件不存在')
+    if (key.startsWith('u/') && (await isPrivateUpload(ctx.db, key))) return refuse(reply, 404, '文件不存在')
     const file = fileOf(ctx, key)
     let size: number
     try {

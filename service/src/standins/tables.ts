@@ -16,6 +16,8 @@ export interface StoredUploadsTable {
   /** The caller's address as the service saw it. */
   address: string
   bytes: number
+  /** 1 once the picture became personal data (identity pictures): the public files address no longer serves it. */
+  private: Generated<number>
   createdAt: string
 }
 

@@ -156,6 +156,16 @@ describe('selectImages', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '选择图片失败', icon: 'none' })
   })
 
+  it('a failed upload says so and yields false', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 500, msg: 'x' })
+    vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a.png'), file('b.png')] })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
+      .mockResolvedValueOnce({ status: 415, data: { error: '只能上传图片' }, headers: {} })
+    await expect(useGolbal().selectImages({ total: 9, list: [] })).resolves.toBe(false)
+    expect(showToast).toHaveBeenLastCalledWith({ title: '图片上传失败，请重试', icon: 'none' })
+  })
+
   it('a full field does not open the picker', async () => {
     await expect(useGolbal().selectImages({ total: 1, list: ['held'] })).resolves.toBeUndefined()
     expect(chooseImage).not.toHaveBeenCalled()
@@ -166,7 +176,7 @@ describe('selectImages', () => {
 describe('uploadImgs', () => {
   beforeEach(withUploadConfig)
 
-  it('lists URLs and keys in finishing order, aligned', async () => {
+  it('lists URLs and keys in the order picked, aligned, whatever order the uploads finish in', async () => {
     const uploads = [deferred<HttpReply>(), deferred<HttpReply>(), deferred<HttpReply>()]
     uploads.forEach((d) => vi.mocked(uploadFile).mockReturnValueOnce(d.promise))
     const pending = useGolbal().uploadImgs([file('1'), file('2'), file('3')])
@@ -175,9 +185,30 @@ describe('uploadImgs', () => {
     uploads[0].resolve({ status: 200, data: { key: 'first' }, headers: {} })
     uploads[2].resolve({ status: 200, data: { key: 'third' }, headers: {} })
     await expect(pending).resolves.toEqual({
-      dataImg: [PREFIX + 'second', PREFIX + 'first', PREFIX + 'third'],
-      dataHash: ['second', 'first', 'third'],
+      dataImg: [PREFIX + 'first', PREFIX + 'second', PREFIX + 'third'],
+      dataHash: ['first', 'second', 'third'],
     })
+  })
+
+  it('renews a token the storage refuses as expired once, and sends the refused uploads again', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 'renewed', region: 'https://upload.example.test/', prefix: PREFIX } })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
+      .mockResolvedValueOnce({ status: 200, data: { key: 'k2' }, headers: {} })
+    await expect(useGolbal().uploadImgs([file('1'), file('2')])).resolves.toEqual({ dataImg: [PREFIX + 'k1', PREFIX + 'k2'], dataHash: ['k1', 'k2'] })
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(uploadFile).mock.calls.slice(2).map((c) => c[0].formData)).toEqual([{ token: 'renewed' }, { token: 'renewed' }])
+    expect(storage.get('uploadToken')).toBe('renewed')
+  })
+
+  it('yields false when the renewed token is refused too', async () => {
+    vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 'renewed', region: 'https://upload.example.test/', prefix: PREFIX } })
+    vi.mocked(uploadFile)
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+      .mockResolvedValueOnce({ status: 401, data: { error: '上传凭证已过期' }, headers: {} })
+    await expect(useGolbal().uploadImgs([file('1')])).resolves.toBe(false)
   })
 
   it.each([

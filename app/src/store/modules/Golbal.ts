@@ -73,12 +73,19 @@ function parseBody(data: unknown): AnyRecord | null {
   return data && typeof data === 'object' ? (data as AnyRecord) : null
 }
 
-/** Uploads one picture; yields its storage key, or null when the storage refused it. */
-async function uploadOne(file: LocalImage, url: string, token: string): Promise<string | null> {
+/** What one upload got back: its key, a refusal of the token as expired, or another refusal. */
+type UploadOutcome = { key: string } | 'expired' | 'refused'
+
+/** Uploads one picture. */
+async function uploadOne(file: LocalImage, url: string, token: string): Promise<UploadOutcome> {
   const blob = await readLocal(file)
   const res = await uploadFile({ url, file: blob, name: 'file', formData: { token } })
-  const key = parseBody(res.data)?.key
-  return typeof key === 'string' && key !== '' ? key : null
+  const body = parseBody(res.data)
+  const key = body?.key
+  if (res.status >= 200 && res.status < 300 && typeof key === 'string' && key !== '') return { key }
+  // The storage answers 401 with "上传凭证已过期" for a token past its time.
+  if (res.status === 401 && /过期|expired/i.test(String(body?.error ?? ''))) return 'expired'
+  return 'refused'
 }
 
 export const useGolbal = defineStore('Golbal', {
@@ -153,42 +160,46 @@ export const useGolbal = defineStore('Golbal', {
       // user logged in (anonymous tokens are short-lived): renew it first. When the
       // renewal gets no answer the stored configuration is used as it is.
       await this.getQnConfig()
-      return this.uploadImgs(files)
+      const result = await this.uploadImgs(files)
+      // A failed upload says so; the caller keeps nothing of the pick.
+      if (!result) showToast({ title: '图片上传失败，请重试', icon: 'none' })
+      return result
     },
 
     /**
-     * Uploads all files at once. The lists follow the order in which the uploads
-     * finish; the first failure (no reply, no key, a body that is not JSON) yields
-     * false and later answers are ignored.
+     * Uploads all files at once. The lists keep the order in which the pictures
+     * were picked (URL and key aligned). A token the storage refuses as expired
+     * is renewed once (getQnConfig) and the refused uploads are sent again. The
+     * first failure (no reply, another refusal, a body without key) yields false
+     * and later answers are ignored, so the caller keeps nothing of a half-done pick.
      */
     async uploadImgs(files: LocalImage[]): Promise<UploadResult | false> {
-      const token = String(getStorageSync('uploadToken') ?? '')
       const region = String(getStorageSync('uploadRegin') ?? '')
       const prefix = String(getStorageSync('uploadPrefix') ?? '')
-      if (!token || !region) return false
+      if (!String(getStorageSync('uploadToken') ?? '') || !region) return false
       if (files.length === 0) return { dataImg: [], dataHash: [] }
 
-      return new Promise<UploadResult | false>((resolve) => {
-        const result: UploadResult = { dataImg: [], dataHash: [] }
-        let settled = false
-        const fail = () => {
-          if (settled) return
-          settled = true
-          resolve(false)
+      let renewal: Promise<string> | null = null
+      const renewedToken = () =>
+        (renewal ??= this.getQnConfig().then(() => String(getStorageSync('uploadToken') ?? '')))
+
+      const send = async (file: LocalImage): Promise<string> => {
+        const first = await uploadOne(file, region, String(getStorageSync('uploadToken') ?? ''))
+        if (typeof first === 'object') return first.key
+        if (first === 'expired') {
+          const token = await renewedToken()
+          const again = token ? await uploadOne(file, region, token) : 'refused'
+          if (typeof again === 'object') return again.key
         }
-        for (const file of files) {
-          uploadOne(file, region, token).then((key) => {
-            if (settled) return
-            if (key === null) return fail()
-            result.dataImg.push(prefix + key)
-            result.dataHash.push(key)
-            if (result.dataHash.length === files.length) {
-              settled = true
-              resolve(result)
-            }
-          }, fail)
-        }
-      })
+        throw new Error('upload refused')
+      }
+
+      try {
+        const keys = await Promise.all(files.map(send))
+        return { dataImg: keys.map((k) => prefix + k), dataHash: keys }
+      } catch {
+        return false
+      }
     },
   },
 })

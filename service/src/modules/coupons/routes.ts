@@ -2,7 +2,22 @@ import type { FastifyPluginAsync } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { ok } from '../../lib/reply.js'
 import { addFen, toYuan } from '../../lib/money.js'
-import { toOfferRecord } from './mapper.js'
+import { toHeldRecord, toOfferRecord, toZoneRecord } from './mapper.js'
+import { listHeld, listZone, takeCoupon, type CouponTab } from './zone.js'
+import { page } from '../../lib/reply.js'
+import { parse, z, zIdOf, zPageNum, zPageSize } from '../../lib/validate.js'
+import './console.js'
+
+const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+
+const heldQuery = z.object({
+  pageNum: zPageNum,
+  pageSize: zPageSize,
+  type: z.preprocess(blankToUndefined, z.coerce.number().int().min(0, '类型不正确').max(2, '类型不正确').default(0)),
+  engineerId: z.preprocess(blankToUndefined, zIdOf('技师不正确').optional()),
+})
+const zoneQuery = z.object({ pageNum: zPageNum, pageSize: zPageSize })
+const takeQuery = z.object({ id: zIdOf('优惠券不存在') })
 import { claimNewUserOffer, countUsableCoupons, hasClaimedNewUserOffer, newUserTemplates } from './repo.js'
 import { route } from '../../lib/route.js'
 
@@ -20,6 +35,14 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     return ok((await newUserTemplates(db, clock.now())).length > 0)
   })
 
+  // The coupon zone answers anyone; a logged-in caller sees which coupons are already theirs.
+  route(app, 'getCouponList', async (req) => {
+    const q = parse(zoneQuery, req.query)
+    const now = clock.now()
+    const { rows, total } = await listZone(db, { userId: req.userId, pageNum: q.pageNum, pageSize: q.pageSize, now })
+    return page(rows.map((r) => toZoneRecord(r.tpl, now, r.held)), total, q.pageNum)
+  })
+
   route(app, 'getNewUserCouponList', async () => {
     const now = clock.now()
     const templates = await newUserTemplates(db, now)
@@ -33,6 +56,19 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     route(s, 'getNewUserCoupon', async (req) => {
       const count = await claimNewUserOffer(db, userIdOf(req), clock.now())
       return ok({ count }, '领取成功')
+    })
+
+    route(s, 'getCouponListSelf', async (req) => {
+      const q = parse(heldQuery, req.query)
+      const now = clock.now()
+      const { rows, total } = await listHeld(db, { userId: userIdOf(req), tab: q.type as CouponTab, techId: q.engineerId, pageNum: q.pageNum, pageSize: q.pageSize, now })
+      return page(rows.map((r) => toHeldRecord(r, now, q.engineerId === undefined ? undefined : r.fitsTech)), total, q.pageNum)
+    })
+
+    route(s, 'doTakeCoupon', async (req) => {
+      const { id } = parse(takeQuery, req.query)
+      const userCouponId = await takeCoupon(db, userIdOf(req), id, clock.now())
+      return ok({ userCouponId }, '领取成功')
     })
 
     route(s, 'getUserCouponCount', async (req) => ok(await countUsableCoupons(db, userIdOf(req), clock.now())))

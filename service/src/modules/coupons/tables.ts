@@ -46,8 +46,15 @@ export interface NewUserClaimsTable {
   claimedAt: string
 }
 
+/** A technician a coupon template is limited to; a template without rows counts with everyone. */
+export interface CouponTechsTable {
+  couponId: number
+  techId: number
+}
+
 export interface CouponsTables {
   coupons: CouponsTable
+  couponTechs: CouponTechsTable
   userCoupons: UserCouponsTable
   newUserClaims: NewUserClaimsTable
 }

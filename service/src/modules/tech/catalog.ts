@@ -76,6 +76,11 @@ function comparator(order: TechOrder): (a: Entry, b: Entry) => number {
   }
 }
 
+/** Whether the catalogue keeps what a filter asks about (the featured, project, coupon and follow lists are read from the database). */
+export function catalogKeeps(f: TechFilter): boolean {
+  return !f.featured && f.projectId === undefined && f.onlyIds === undefined && f.followedBy === undefined
+}
+
 function filterKey(f: TechFilter): string {
   return `${f.sex ?? 0}|${f.hot ? 1 : 0}|${f.isNew ? 1 : 0}|${f.minScore ?? ''}|${f.excludeId ?? ''}|${f.keyword ?? ''}`
 }

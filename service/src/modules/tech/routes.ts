@@ -30,7 +30,7 @@ const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score'
  * callers like anyone else (`isFocus` is then 0); following needs a login.
  */
 const techRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx
+  const { db, dialect } = app.ctx
   // The lists are answered from memory, kept in step with the technicians table.
   const catalog = new TechCatalog(db)
   const unwatch = await watchTechnicians(app.ctx.dbHandle, (c) => catalog.changed(c))
@@ -53,7 +53,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     filter: ListRequest['filter'],
     order: ListRequest['order'],
   ) => {
-    return jsonText(reply, await techPageJson(catalog, db, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId }))
+    return jsonText(reply, await techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId }))
   }
 
   /** A list of one city (or district) in one order. */

@@ -61,6 +61,8 @@ const TECH_DEFAULTS = {
   scanCount: 0,
   workCardWatermark: '',
   businessLicenseWatermark: '',
+  featured: 0,
+  userId: null,
 } satisfies Partial<NewTechnician>
 
 /**

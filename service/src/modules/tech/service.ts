@@ -1,11 +1,23 @@
-import type { Executor } from '../../db/index.js'
+import type { Dialect, Executor } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
-import { pageJson, type PageReply } from '../../lib/reply.js'
+import { page, pageJson, type PageReply } from '../../lib/reply.js'
 import type { JsonText } from '../../lib/route.js'
 import type { LatLng } from '../places/geo.js'
-import { recordsJson, type TechCatalog } from './catalog.js'
-import { toTechDetail, type TechDetailRecord, type TechRecord } from './mapper.js'
-import { countProfileView, findTechnician, followedAmong, followerCount, type TechFilter, type TechOrder } from './repo.js'
+import { toTechDetail, toTechRecord, type TechDetailRecord, type TechRecord } from './mapper.js'
+import {
+  countProfileView,
+  countTechnicians,
+  findTechnician,
+  followedAmong,
+  followerCount,
+  listTechnicians,
+  nearestTechnicians,
+  techniciansByIds,
+  type TechFilter,
+  type TechOrder,
+} from './repo.js'
+import type { TechnicianRow } from './tables.js'
+import { catalogKeeps, recordsJson, type TechCatalog } from './catalog.js'
 
 export interface ListRequest {
   filter: TechFilter
@@ -17,16 +29,59 @@ export interface ListRequest {
   userId?: number
 }
 
+export interface TechPage {
+  rows: TechRecord[]
+  total: number
+  pageNum: number
+}
+
 /** The position a request sent, when it sent both halves of one. */
 export function positionOf(q: { lat?: number; lng?: number }): LatLng | undefined {
   return q.lat !== undefined && q.lng !== undefined ? { lat: q.lat, lng: q.lng } : undefined
 }
 
+async function records(db: Executor, rows: TechnicianRow[], from: LatLng | undefined, userId: number | undefined): Promise<TechRecord[]> {
+  const followed = await followedAmong(
+    db,
+    userId,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => toTechRecord(r, { from, followed: followed.has(r.id) }))
+}
+
 /**
- * One page of a technician list as the reply's JSON text. `total` counts every
- * match; a page past the end is empty and still carries that total.
+ * One page of a technician list. `total` counts every match; a page past the
+ * end is empty and still carries that total.
  */
-export async function techPageJson(catalog: TechCatalog, db: Executor, req: ListRequest): Promise<JsonText<PageReply<TechRecord>>> {
+export async function techPage(db: Executor, dialect: Dialect, req: ListRequest): Promise<TechPage> {
+  const total = await countTechnicians(db, dialect, req.filter)
+  const offset = (req.pageNum - 1) * req.pageSize
+  if (offset >= total) return { rows: [], total, pageNum: req.pageNum }
+  let rows: TechnicianRow[]
+  if (req.order === 'distance' && req.from) {
+    const need = Math.min(offset + req.pageSize, total)
+    const nearest = await nearestTechnicians(db, dialect, req.filter, req.from, need, total)
+    rows = await techniciansByIds(
+      db,
+      nearest.slice(offset).map((n) => n.id),
+    )
+  } else {
+    const order = req.order === 'distance' ? 'smart' : req.order
+    rows = await listTechnicians(db, dialect, req.filter, order, offset, req.pageSize)
+  }
+  return { rows: await records(db, rows, req.from, req.userId), total, pageNum: req.pageNum }
+}
+
+/**
+ * One page of a technician list as the reply's JSON text, answered from the
+ * catalogue (memory) for the filters it keeps; others are read from the
+ * database by `techPage`.
+ */
+export async function techPageJson(catalog: TechCatalog, db: Executor, dialect: Dialect, req: ListRequest): Promise<JsonText<PageReply<TechRecord>>> {
+  if (!catalogKeeps(req.filter)) {
+    const found = await techPage(db, dialect, req)
+    return JSON.stringify(page(found.rows, found.total, found.pageNum))
+  }
   const offset = (req.pageNum - 1) * req.pageSize
   const { entries, total } = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
   const followed = await followedAmong(

@@ -46,6 +46,10 @@ export interface TechniciansTable {
   workCardWatermark: Generated<string>
   businessLicenseWatermark: Generated<string>
   joinedAt: string
+  /** 1 for a technician of the featured ("优选技师") list. */
+  featured: Generated<number>
+  /** The account of a technician made from an approved application; null for the others. */
+  userId: Generated<number | null>
 }
 
 /** A service item (project) of the catalogue. */
@@ -101,6 +105,20 @@ export interface BookingNoticesTable {
   updatedAt: string
 }
 
+/** A category of the featured projects; its items are listed in `projectCategoryItems`. */
+export interface ProjectCategoriesTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+}
+
+/** A project shown in a category (a project may stand in several). */
+export interface ProjectCategoryItemsTable {
+  categoryId: number
+  projectId: number
+  sort: Generated<number>
+}
+
 export interface TechTables {
   technicians: TechniciansTable
   projects: ProjectsTable
@@ -108,6 +126,8 @@ export interface TechTables {
   techFollows: TechFollowsTable
   banners: BannersTable
   bookingNotices: BookingNoticesTable
+  projectCategories: ProjectCategoriesTable
+  projectCategoryItems: ProjectCategoryItemsTable
 }
 
 export type TechnicianRow = Selectable<TechniciansTable>

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
-import { NotLoggedIn, ServiceError } from '../../lib/errors.js'
+import { BadInput, NotLoggedIn, ServiceError } from '../../lib/errors.js'
+import { uploadedBy } from '../../standins/storage.js'
 import { ok } from '../../lib/reply.js'
 import { parse } from '../../lib/validate.js'
 import { toUserRecord } from './mapper.js'
@@ -25,6 +26,14 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (userId !== undefined && userId !== me) throw new ServiceError('只能修改自己的资料', 403)
       const change: ProfileChange = {}
       for (const [k, v] of Object.entries(fields)) if (v !== undefined) (change as Record<string, unknown>)[k] = v
+      if (change.avatar !== undefined || change.pic !== undefined) {
+        const row = await findUserById(db, me)
+        if (!row || row.status !== 0) throw new NotLoggedIn()
+        // A picture the record holds already stays; a new one must be the caller's own upload.
+        const held = new Set([row.avatar, ...row.pic.split(',')].filter((k) => k !== ''))
+        const fresh = [change.avatar ?? '', ...(change.pic ?? '').split(',')].filter((k) => k !== '' && !held.has(k))
+        if (!(await uploadedBy(db, me, fresh))) throw new BadInput('图片不正确，请重新上传')
+      }
       if (!(await updateProfile(db, me, change))) throw new NotLoggedIn()
       return ok(undefined, '修改成功')
     })

@@ -1,0 +1,6 @@
+export interface MDownSelectProps {
+  /** The options. */
+  value?: string[]
+  /** Whether the pop-over is shown. */
+  isShow?: boolean
+}

@@ -1,0 +1,143 @@
+import type { Executor } from '../../db/index.js'
+import { DEFAULT_WORK_HOURS, type WorkHours } from './slots.js'
+import type { OrderExtraRow, OrderRow } from './tables.js'
+
+export async function findOrder(db: Executor, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's order, unless deleted; another user's order is not found. */
+export async function findUserOrder(db: Executor, userId: number, id: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', id).where('userId', '=', userId).where('removedAt', 'is', null).executeTakeFirst()
+}
+
+export async function findUserOrderBySn(db: Executor, userId: number, orderSn: string): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('orderSn', '=', orderSn).where('userId', '=', userId).where('removedAt', 'is', null).executeTakeFirst()
+}
+
+/**
+ * The order list tabs: 0 all, 1 waiting for payment, 2 waiting for the technician
+ * to accept, 3 waiting for the service (accepted, on the way, in service),
+ * 4 waiting for the review; 9 the refund list (pending, refunded or refused).
+ */
+export type ListType = 0 | 1 | 2 | 3 | 4 | 9
+
+function listQuery(db: Executor, userId: number, type: ListType) {
+  let q = db.selectFrom('orders').where('orders.userId', '=', userId).where('orders.removedAt', 'is', null)
+  const live = [0, 3]
+  switch (type) {
+    case 1:
+      q = q.where('orders.status', '=', 0).where('orders.payStatus', '=', 0)
+      break
+    case 2:
+      q = q.where('orders.status', '=', 10).where('orders.engineerConfirmStatus', '=', 0).where('orders.refundStatus', 'in', live)
+      break
+    case 3:
+      q = q
+        .where((eb) => eb.or([eb.and([eb('orders.status', '=', 10), eb('orders.engineerConfirmStatus', '=', 1)]), eb('orders.status', '=', 20)]))
+        .where('orders.refundStatus', 'in', live)
+      break
+    case 4:
+      q = q.where('orders.status', '=', 30)
+      break
+    case 9:
+      q = q.where('orders.refundStatus', 'in', [2, 3, 4])
+      break
+  }
+  return q
+}
+
+export async function countOrders(db: Executor, userId: number, type: ListType): Promise<number> {
+  const row = await listQuery(db, userId, type)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function listOrders(db: Executor, userId: number, type: ListType, offset: number, limit: number): Promise<OrderRow[]> {
+  return listQuery(db, userId, type).selectAll('orders').orderBy('orders.id', 'desc').limit(limit).offset(offset).execute()
+}
+
+export interface TechFace {
+  id: number
+  engineerNickname: string
+  engineerAvatar: string
+}
+
+export async function techFaces(db: Executor, ids: readonly number[]): Promise<Map<number, TechFace>> {
+  if (!ids.length) return new Map()
+  const rows = await db
+    .selectFrom('technicians')
+    .select(['id', 'engineerNickname', 'engineerAvatar'])
+    .where('id', 'in', [...new Set(ids)])
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** The half-hours of a technician held by orders between two slots. */
+export async function heldSlots(db: Executor, techId: number, fromSlot: number, toSlot: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('orderSlots')
+    .select('slot')
+    .where('techId', '=', techId)
+    .where('slot', '>=', fromSlot)
+    .where('slot', '<', toSlot)
+    .execute()
+  return new Set(rows.map((r) => r.slot))
+}
+
+export async function workHoursOf(db: Executor, techId: number): Promise<WorkHours> {
+  const row = await db.selectFrom('techWorkHours').select(['startMinute', 'endMinute']).where('techId', '=', techId).executeTakeFirst()
+  return row ?? DEFAULT_WORK_HOURS
+}
+
+export async function setWorkHours(db: Executor, techId: number, hours: WorkHours, at: string): Promise<void> {
+  await db
+    .insertInto('techWorkHours')
+    .values({ techId, ...hours, updatedAt: at })
+    .onConflict((oc) => oc.column('techId').doUpdateSet({ ...hours, updatedAt: at }))
+    .execute()
+}
+
+/** A project the technician offers (and that is on offer). */
+export async function findTechProject(db: Executor, techId: number, projectId: number) {
+  return db
+    .selectFrom('techProjects')
+    .innerJoin('projects', 'projects.id', 'techProjects.projectId')
+    .selectAll('projects')
+    .where('techProjects.techId', '=', techId)
+    .where('techProjects.projectId', '=', projectId)
+    .where('projects.status', '=', 0)
+    .executeTakeFirst()
+}
+
+export async function orderLog(db: Executor, orderId: number) {
+  return db.selectFrom('orderLogs').select(['title', 'createdAt']).where('orderId', '=', orderId).orderBy('id').execute()
+}
+
+export async function extrasOf(db: Executor, orderId: number): Promise<OrderExtraRow[]> {
+  return db.selectFrom('orderExtras').selectAll().where('orderId', '=', orderId).orderBy('id').execute()
+}
+
+/** Paid add-on amounts and minutes of orders, by order id. */
+export async function paidExtrasOf(db: Executor, orderIds: readonly number[]): Promise<Map<number, { fen: number; minutes: number }>> {
+  if (!orderIds.length) return new Map()
+  const rows = await db
+    .selectFrom('orderExtras')
+    .select(['orderId', 'amountFen', 'projectMinutes'])
+    .where('orderId', 'in', [...orderIds])
+    .where('payStatus', '=', 1)
+    .execute()
+  const out = new Map<number, { fen: number; minutes: number }>()
+  for (const r of rows) {
+    const s = out.get(r.orderId) ?? { fen: 0, minutes: 0 }
+    s.fen += r.amountFen
+    s.minutes += r.projectMinutes
+    out.set(r.orderId, s)
+  }
+  return out
+}
+
+export async function pendingAppealOf(db: Executor, orderId: number) {
+  return db.selectFrom('orderAppeals').selectAll().where('orderId', '=', orderId).where('status', '=', 0).executeTakeFirst()
+}

@@ -1,0 +1,151 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { needLogin, userIdOf } from '../../lib/auth.js'
+import { asFen, toYuan } from '../../lib/money.js'
+import { ok, page } from '../../lib/reply.js'
+import { route } from '../../lib/route.js'
+import { parse, z, zId } from '../../lib/validate.js'
+import { addConsoleSection } from '../../standins/console/registry.js'
+import { configurationValue } from '../settings/repo.js'
+import { ordersRound } from './auto.js'
+import { ordersConsoleSection } from './console.js'
+import { closeExpiredOrders, runOrderEvent } from './events.js'
+import { toLogEntry, toOrderDetail, toOrderRecord, toProjectLines } from './mapper.js'
+import { countOrders, extrasOf, listOrders, orderLog, paidExtrasOf, techFaces, type ListType } from './repo.js'
+import { appealBody, commentBody, createBody, extraBody, orderIdInput, orderListQuery, previewBody, techBusyQuery } from './schemas.js'
+import { createExtra, createOrder, fileAppeal, previewOrder, refundPreviewOf, requestRefund, reviewOrder, techBusy, userOrder } from './service.js'
+
+addConsoleSection(ordersConsoleSection)
+
+/** How often the running service makes its own round (payment windows, the automatic mode, pushes). */
+const ROUND_MS = 1000
+
+const pathId = z.object({ id: zId })
+
+/** Orders: booking a technician's time, the order's life, refunds, reviews and appeals. */
+const ordersRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  const { db } = ctx
+
+  const shopPhone = async () => (await configurationValue(db, 'custom-mobile')) ?? ''
+
+  // The round runs only while the service listens (tests call `ordersRound` themselves).
+  let timer: NodeJS.Timeout | undefined
+  let running = false
+  app.addHook('onListen', async () => {
+    timer = setInterval(() => {
+      if (running) return
+      running = true
+      ordersRound(ctx)
+        .catch((err: unknown) => app.log.error({ err }, 'orders round failed'))
+        .finally(() => (running = false))
+    }, ROUND_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  route(app, 'getTechBusy', async (req) => {
+    const { id } = parse(techBusyQuery, req.query)
+    return ok(await techBusy(ctx, id))
+  })
+
+  await app.register(async (s) => {
+    s.addHook('preHandler', needLogin)
+
+    route(s, 'doOrderPreview', async (req) => ok(await previewOrder(ctx, userIdOf(req), parse(previewBody, req.body))))
+
+    route(s, 'doOrderCreate', async (req) => {
+      const created = await createOrder(ctx, userIdOf(req), parse(createBody, req.body))
+      return ok({ id: created.id, price: toYuan(created.totalFen) }, '下单成功')
+    })
+
+    route(s, 'getOrderList', async (req) => {
+      const q = parse(orderListQuery, req.query)
+      const userId = userIdOf(req)
+      await closeExpiredOrders(ctx, { userId })
+      const type = q.type as ListType
+      const total = await countOrders(db, userId, type)
+      const offset = (q.pageNum - 1) * q.pageSize
+      const rows = offset < total ? await listOrders(db, userId, type, offset, q.pageSize) : []
+      const [faces, extras, phone] = await Promise.all([
+        techFaces(
+          db,
+          rows.map((r) => r.techId),
+        ),
+        paidExtrasOf(
+          db,
+          rows.map((r) => r.id),
+        ),
+        shopPhone(),
+      ])
+      return page(
+        rows.map((o) => toOrderRecord(o, faces.get(o.techId), extras.get(o.id), phone)),
+        total,
+        q.pageNum,
+      )
+    })
+
+    /** The caller's order by the `id` of the query or body. */
+    const own = (req: FastifyRequest, input: unknown) => userOrder(ctx, userIdOf(req), parse(orderIdInput, input).id)
+
+    route(s, 'getOrderInfo', async (req) => {
+      const o = await own(req, req.query)
+      const [faces, extras, phone] = await Promise.all([techFaces(db, [o.techId]), paidExtrasOf(db, [o.id]), shopPhone()])
+      return ok(toOrderDetail(toOrderRecord(o, faces.get(o.techId), extras.get(o.id), phone), o, ctx.clock.now()))
+    })
+
+    route(s, 'projectList', async (req) => {
+      const o = await userOrder(ctx, userIdOf(req), parse(pathId, req.params).id)
+      return ok(toProjectLines(o, await extrasOf(db, o.id)))
+    })
+
+    route(s, 'getOrderLog', async (req) => {
+      const o = await own(req, req.query)
+      return ok((await orderLog(db, o.id)).map(toLogEntry))
+    })
+
+    /** A step the user takes on their own order. */
+    const userStep = (event: 'cancel' | 'remove' | 'confirm', done: string) => async (req: FastifyRequest) => {
+      const userId = userIdOf(req)
+      const { id } = parse(orderIdInput, req.body)
+      if (event === 'cancel') {
+        // The app cancels when its payment count-down ends; an order the service closed a moment earlier is cancelled already.
+        const o = await userOrder(ctx, userId, id)
+        if (o.status === 99 && o.payStatus === 0) return ok(undefined, done)
+      }
+      await runOrderEvent(ctx, { orderId: id, userId, event })
+      return ok(undefined, done)
+    }
+    route(s, 'doOrderCancel', userStep('cancel', '订单已取消'))
+    route(s, 'doOrderRemove', userStep('remove', '订单已删除'))
+    route(s, 'doOrderConfirm', userStep('confirm', '订单完成,感谢您的支持~'))
+
+    route(s, 'doOrderRefundPreview', async (req) => ok(await refundPreviewOf(ctx, userIdOf(req), parse(orderIdInput, req.body).id)))
+
+    route(s, 'doOrderRefund', async (req) => {
+      await requestRefund(ctx, userIdOf(req), parse(orderIdInput, req.body).id)
+      return ok(undefined, '退款申请已提交')
+    })
+
+    route(s, 'doOrderRefundCancel', async (req) => {
+      await runOrderEvent(ctx, { orderId: parse(pathId, req.params).id, userId: userIdOf(req), event: 'withdrawRefund' })
+      return ok(undefined, '取消成功')
+    })
+
+    route(s, 'doOrderExtra', async (req) => {
+      const x = await createExtra(ctx, userIdOf(req), parse(extraBody, req.body))
+      return ok({ orderId: x.id, extraPrice: toYuan(asFen(x.amountFen)) })
+    })
+
+    route(s, 'doOrderComment', async (req) => {
+      await reviewOrder(ctx, userIdOf(req), parse(commentBody, req.body))
+      return ok(undefined, '评价成功~')
+    })
+
+    route(s, 'abnormalApply', async (req) => {
+      await fileAppeal(ctx, userIdOf(req), parse(appealBody, req.body))
+      return ok(undefined, '提交成功')
+    })
+  })
+}
+
+export default ordersRoutes

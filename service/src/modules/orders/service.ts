@@ -1,0 +1,395 @@
+import type { OrderPreview, RefundPreview } from '@yuehe/contract'
+import { randomBytes } from 'node:crypto'
+import type { AppContext } from '../../context.js'
+import { withTransaction, type Executor } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/sql-helpers.js'
+import { BadInput, NotFound, ServiceError } from '../../lib/errors.js'
+import { addFen, asFen, fenOfYuan, hasAtMostTwoDecimals, subFenFloor0, toYuan, type Fen } from '../../lib/money.js'
+import { chinaDate, parseChinaTime } from '../../lib/time.js'
+import type { z } from '../../lib/validate.js'
+import { findUserAddress } from '../addresses/repo.js'
+import { checkCouponForOrder, useCoupon } from '../coupons/usable.js'
+import { distanceKm, roundHalfUp } from '../places/geo.js'
+import { toProjectRecord } from '../tech/mapper.js'
+import { addReview, NO_CONTENT_TEXT } from '../reviews/repo.js'
+import { findTechnician } from '../tech/repo.js'
+import type { TechnicianRow } from '../tech/tables.js'
+import { closeExpiredOrders, flushOrderPushes, refundExtrasOf, refundOrderMoney, runOrderEvent } from './events.js'
+import { stateOf, transition, TransitionRefused } from './machine.js'
+import { PAY_WINDOW_MS } from './payable.js'
+import { EXTRA_CAP_FEN, expenseDesOf, refundAmounts, tollFenOf } from './pricing.js'
+import { findTechProject, findUserOrder, findUserOrderBySn, heldSlots, pendingAppealOf, workHoursOf } from './repo.js'
+import type { appealBody, commentBody, createBody, extraBody, previewBody } from './schemas.js'
+import { BOOKABLE_DAYS, bookableDates, busyTable, chinaMinuteOfDay, isWorking, LEAD_MINUTES, SLOTS_PER_DAY, slotOf, slotsOfService } from './slots.js'
+
+/** The technician's starting point as the order screen shows it. */
+export function workAddrOf(t: Pick<TechnicianRow, 'city' | 'district'>): string {
+  return `${t.city}${t.district === t.city ? '' : t.district}`
+}
+
+interface Quote {
+  tech: TechnicianRow
+  project: NonNullable<Awaited<ReturnType<typeof findTechProject>>>
+  address: Awaited<ReturnType<typeof findUserAddress>>
+  km: number
+  tollFen: Fen
+  couponFen: Fen
+  totalFen: Fen
+}
+
+/** Prices an order from the service's own records: the item, the travel fee by distance, the coupon. */
+async function quote(
+  ctx: AppContext,
+  userId: number,
+  q: { engineerId: number; projectId: number; addressId?: number; couponId?: number },
+  needPosition: boolean,
+): Promise<Quote> {
+  const { db } = ctx
+  const tech = await findTechnician(db, q.engineerId)
+  if (!tech) throw new NotFound('技师不存在')
+  const project = await findTechProject(db, tech.id, q.projectId)
+  if (!project) throw new NotFound('该技师没有这个服务项目')
+  let km = 0
+  let address: Quote['address']
+  if (q.addressId !== undefined) {
+    address = await findUserAddress(db, userId, q.addressId)
+    if (!address) throw new NotFound('地址不存在')
+    if (address.lat !== null && address.lng !== null) km = roundHalfUp(distanceKm(tech, { lat: address.lat, lng: address.lng }), 2)
+    else if (needPosition) throw new BadInput('该地址没有位置信息，请重新选择地点')
+  }
+  const tollFen = tollFenOf(km)
+  const amountFen = addFen(project.priceFen, tollFen)
+  let couponFen = asFen(0)
+  if (q.couponId !== undefined) {
+    const c = await checkCouponForOrder(db, { userId, userCouponId: q.couponId, techId: tech.id, amountFen, now: ctx.clock.now() })
+    if (!c.ok) throw new ServiceError(c.msg, 409)
+    couponFen = asFen(Math.min(c.deductionFen, amountFen))
+  }
+  return { tech, project, address, km, tollFen, couponFen, totalFen: subFenFloor0(amountFen, couponFen) }
+}
+
+export async function previewOrder(ctx: AppContext, userId: number, q: z.infer<typeof previewBody>): Promise<OrderPreview> {
+  if (q.serviceTime !== undefined && !parseChinaTime(q.serviceTime)) throw new BadInput('服务时间不正确')
+  const p = await quote(ctx, userId, q, false)
+  return {
+    project: toProjectRecord(p.project),
+    engineer: { id: p.tech.id, engineerAvatar: p.tech.engineerAvatar, engineerNickname: p.tech.engineerNickname, workAddr: workAddrOf(p.tech) },
+    distance: p.km,
+    expense: toYuan(p.tollFen),
+    expenseDes: expenseDesOf(p.km, p.tollFen),
+    couponPrice: toYuan(p.couponFen),
+    price: toYuan(p.totalFen),
+  }
+}
+
+/**
+ * Reads a service time as the app sends it ("YYYY-MM-DD HH:mm", China time) and
+ * checks it: a half-hour of the bookable days, at least 60 minutes from now.
+ */
+export function checkServiceTime(text: string, now: Date): Date {
+  const at = parseChinaTime(text)
+  if (!at || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:00)?$/.test(text.trim())) throw new BadInput('服务时间不正确')
+  if (at.getTime() % (30 * 60_000) !== 0) throw new BadInput('服务时间须为整点或半点')
+  const earliest = Math.floor(now.getTime() / 60_000) * 60_000 + LEAD_MINUTES * 60_000
+  if (at.getTime() < earliest) throw new BadInput(`服务时间须至少提前${LEAD_MINUTES}分钟预约`)
+  if (!bookableDates(now).includes(chinaDate(at))) throw new BadInput(`只能预约${BOOKABLE_DAYS}天内的服务时间`)
+  return at
+}
+
+export class SlotTaken extends ServiceError {
+  constructor() {
+    super('该时段已被预约，请选择其他时间', 409)
+  }
+}
+
+/** The order number: the China date (YYMMDD) and five digits of the order's id. */
+export function orderSnOf(id: number, at: Date): string {
+  return `${chinaDate(at).slice(2).replace(/-/g, '')}${String(id % 100000).padStart(5, '0')}`
+}
+
+/**
+ * Creates an order. Every input is checked against the service's records; the
+ * order, the half-hours it holds (one row each under the technician's unique
+ * key) and the coupon's use are written in one transaction, so a half-hour is
+ * booked once however many requests race for it, and a coupon pays for one order.
+ */
+export async function createOrder(ctx: AppContext, userId: number, q: z.infer<typeof createBody>): Promise<{ id: number; totalFen: Fen }> {
+  const now = ctx.clock.now()
+  const serviceAt = checkServiceTime(q.serviceTime, now)
+  const p = await quote(ctx, userId, q, true)
+  const address = p.address!
+  const hours = await workHoursOf(ctx.db, p.tech.id)
+  if (!isWorking(hours, chinaMinuteOfDay(serviceAt))) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
+  const slots = slotsOfService(serviceAt, p.project.serviceTime)
+  // Orders of this technician whose payment time ran out give their half-hours back first.
+  await closeExpiredOrders(ctx, { techId: p.tech.id })
+  const held = await heldSlots(ctx.db, p.tech.id, slots[0]!, slots[slots.length - 1]! + 1)
+  if (held.size) throw new SlotTaken()
+
+  const at = now.toISOString()
+  const created = await withTransaction(ctx.db, async (trx) => {
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        orderSn: `t${randomBytes(5).toString('hex')}`,
+        userId,
+        techId: p.tech.id,
+        projectId: p.project.id,
+        projectName: p.project.name,
+        projectPic: p.project.pic,
+        projectMinutes: p.project.serviceTime,
+        projectPriceFen: p.project.priceFen,
+        tollFen: p.tollFen,
+        distanceKm: p.km,
+        userCouponId: q.couponId ?? null,
+        couponFen: p.couponFen,
+        totalFen: p.totalFen,
+        status: 0,
+        payStatus: 0,
+        refundStatus: 0,
+        engineerConfirmStatus: 0,
+        orderType: q.orderType,
+        remark: q.remark,
+        espType: q.espType ?? null,
+        espName: q.espName,
+        deviceBrand: q.deviceBrand,
+        serviceAt: serviceAt.toISOString(),
+        addressId: address.id,
+        userName: address.name,
+        userPhone: address.phone,
+        address: `${address.address}${address.house ? ` ${address.house}` : ''}`,
+        addrLat: address.lat!,
+        addrLng: address.lng!,
+        workAddr: workAddrOf(p.tech),
+        fromLat: p.tech.lat,
+        fromLng: p.tech.lng,
+        payDeadline: new Date(now.getTime() + PAY_WINDOW_MS).toISOString(),
+        paidAt: null,
+        paymentId: null,
+        acceptedAt: null,
+        setOutAt: null,
+        travelMs: null,
+        startedAt: null,
+        finishedAt: null,
+        reviewedAt: null,
+        closedAt: null,
+        removedAt: null,
+        refundFen: asFen(0),
+        refundRequestedAt: null,
+        refundDecidedAt: null,
+        createdAt: at,
+        updatedAt: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    const order = await trx.updateTable('orders').set({ orderSn: orderSnOf(row.id, now) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+    try {
+      await trx
+        .insertInto('orderSlots')
+        .values(slots.map((slot) => ({ techId: p.tech.id, slot, orderId: row.id })))
+        .execute()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new SlotTaken()
+      throw err
+    }
+    if (q.couponId !== undefined && !(await useCoupon(trx, q.couponId, row.id, now))) throw new ServiceError('该优惠券已使用', 409)
+    await trx.insertInto('orderLogs').values({ orderId: row.id, userId, title: '订单已创建，请在15分钟内完成支付', content: '', pushed: 1, createdAt: at }).execute()
+    // Nothing to pay (a coupon covers it all): the order is paid as it is made.
+    if (order.totalFen === 0) await transition(trx, order, 'pay', { now, log: '订单金额为0元，无需支付，等待技师接单' })
+    return order
+  })
+  await flushOrderPushes(ctx)
+  return { id: created.id, totalFen: created.totalFen }
+}
+
+/** The busy table of a technician: the bookable days, 48 half-hours each. */
+export async function techBusy(ctx: AppContext, techId: number) {
+  if (!(await findTechnician(ctx.db, techId))) throw new NotFound('技师不存在')
+  await closeExpiredOrders(ctx, { techId })
+  const now = ctx.clock.now()
+  const first = slotOf(parseChinaTime(ctx.clock.chinaToday())!)
+  const [hours, held] = await Promise.all([workHoursOf(ctx.db, techId), heldSlots(ctx.db, techId, first, first + BOOKABLE_DAYS * SLOTS_PER_DAY)])
+  return busyTable(now, hours, held).map((d) => ({ date: d.date, busy: JSON.stringify(d.slots.map((s) => ({ time: s.time, busy: s.busy }))) }))
+}
+
+/** The user's order with the 15-minute rule applied first. */
+export async function userOrder(ctx: AppContext, userId: number, orderId: number) {
+  await closeExpiredOrders(ctx, { orderId })
+  const o = await findUserOrder(ctx.db, userId, orderId)
+  if (!o) throw new NotFound('订单不存在')
+  return o
+}
+
+export async function refundPreviewOf(ctx: AppContext, userId: number, orderId: number): Promise<RefundPreview> {
+  const o = await userOrder(ctx, userId, orderId)
+  if (o.payStatus !== 1) throw new ServiceError('订单未支付，无需退款', 409)
+  const a = refundAmounts(o, stateOf(o), ctx.clock.now())
+  return {
+    priceBase: toYuan(a.base),
+    priceToll: toYuan(a.toll),
+    priceIsOut: toYuan(a.isOut),
+    priceUnOut: toYuan(a.unOut),
+    priceIsUpWork: toYuan(a.isUpWork),
+    priceSum: toYuan(a.sum),
+    priceNow: toYuan(a.now),
+  }
+}
+
+/** The user asks for a refund: its amount is fixed now by the refund rule; the shop decides. */
+export async function requestRefund(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  await runOrderEvent(ctx, {
+    orderId,
+    userId,
+    event: 'requestRefund',
+    patch: (before) => ({ refundFen: refundAmounts(before, stateOf(before), ctx.clock.now()).now }),
+  })
+}
+
+/** The shop grants a pending refund: the money goes back through the payment provider in the same step. */
+export async function approveRefund(ctx: AppContext, orderId: number): Promise<void> {
+  const now = ctx.clock.now()
+  await runOrderEvent(ctx, {
+    orderId,
+    event: 'approveRefund',
+    within: (trx, before) => refundOrderMoney(trx, ctx, orderId, before.refundFen, '用户申请退款', now),
+  })
+}
+
+/** The technician refuses a paid order: it closes and everything paid goes back. */
+export async function refuseOrder(ctx: AppContext, orderId: number): Promise<void> {
+  const now = ctx.clock.now()
+  await runOrderEvent(ctx, {
+    orderId,
+    event: 'refuse',
+    patch: (before) => ({ refundFen: before.totalFen }),
+    within: (trx, before) => refundOrderMoney(trx, ctx, orderId, before.totalFen, '技师拒单', now),
+  })
+}
+
+/** An add-on charge of an order in service, for one of the technician's projects, of the amount the user typed. */
+export async function createExtra(ctx: AppContext, userId: number, q: z.infer<typeof extraBody>): Promise<{ id: number; amountFen: Fen }> {
+  const o = await userOrder(ctx, userId, q.id)
+  if (stateOf(o) !== 'inService') throw new ServiceError('服务中的订单才能加钟/补差价', 409)
+  const project = await findTechProject(ctx.db, o.techId, q.projectId)
+  if (!project) throw new NotFound('该技师没有这个服务项目')
+  const yuan = Number(q.amount)
+  if (!q.amount || !/^\d+(\.\d+)?$/.test(q.amount) || !Number.isFinite(yuan)) throw new BadInput('请输入正确的金额')
+  if (!hasAtMostTwoDecimals(yuan)) throw new BadInput('金额最多两位小数')
+  const amountFen = fenOfYuan(yuan)
+  if (amountFen <= 0) throw new BadInput('金额须大于0')
+  if (amountFen > EXTRA_CAP_FEN) throw new BadInput(`单次加钟/补差价最多${toYuan(EXTRA_CAP_FEN)}元`)
+  const now = ctx.clock.now()
+  const row = await ctx.db
+    .insertInto('orderExtras')
+    .values({
+      orderId: o.id,
+      userId,
+      projectId: project.id,
+      projectName: project.name,
+      projectPic: project.pic,
+      projectMinutes: project.serviceTime,
+      amountFen,
+      paymentId: null,
+      paidAt: null,
+      payDeadline: new Date(now.getTime() + PAY_WINDOW_MS).toISOString(),
+      createdAt: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, amountFen }
+}
+
+/** The technician's seeded score counts as this many ratings beside the reviews. */
+export const BASE_RATINGS = 10
+
+/**
+ * The review of a served order, once, by its owner, stored with the technician's
+ * reviews (the review list reads them). The order moves to 40 and the
+ * technician's score becomes the mean of the seeded score (as 10 ratings) and every
+ * review's mean star rating, rounded to one decimal.
+ */
+export async function reviewOrder(ctx: AppContext, userId: number, q: z.infer<typeof commentBody>): Promise<void> {
+  const at = ctx.clock.now()
+  await runOrderEvent(ctx, {
+    orderId: q.orderId,
+    userId,
+    event: 'review',
+    within: async (trx, before) => {
+      const stored = await addReview(trx, {
+        orderId: before.id,
+        techId: before.techId,
+        userId,
+        verdict: q.score0 as 0 | 1 | 2,
+        realDes: q.score1,
+        serviceTechnology: q.score2,
+        serviceAttitude: q.score3,
+        content: q.content || NO_CONTENT_TEXT,
+        at,
+      })
+      if (stored === 'already') throw new TransitionRefused('您已评价过该订单')
+      await addRating(trx, before.techId, (q.score1 + q.score2 + q.score3) / 3)
+    },
+  })
+}
+
+async function addRating(trx: Executor, techId: number, rating: number): Promise<void> {
+  const tech = await trx.selectFrom('technicians').select('score').where('id', '=', techId).executeTakeFirstOrThrow()
+  await trx
+    .insertInto('techReviewStats')
+    .values({ techId, baseScore: tech.score, baseCount: BASE_RATINGS, reviewCount: 0, ratingSum: 0 })
+    .onConflict((oc) => oc.column('techId').doNothing())
+    .execute()
+  const s = await trx
+    .updateTable('techReviewStats')
+    .set((eb) => ({ reviewCount: eb('reviewCount', '+', 1), ratingSum: eb('ratingSum', '+', rating) }))
+    .where('techId', '=', techId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const score = Math.round(((s.baseScore * s.baseCount + s.ratingSum) / (s.baseCount + s.reviewCount)) * 10) / 10
+  await trx.updateTable('technicians').set({ score }).where('id', '=', techId).execute()
+}
+
+/** A report about a paid order of the caller's ("申述与退款"), for the shop to decide. */
+export async function fileAppeal(ctx: AppContext, userId: number, q: z.infer<typeof appealBody>): Promise<void> {
+  const o = await findUserOrderBySn(ctx.db, userId, q.orderSn)
+  if (!o) throw new NotFound('订单不存在，请核对订单编号')
+  if (o.payStatus !== 1) throw new ServiceError('该订单未支付，无需申述退款', 409)
+  if (o.refundStatus === 2) throw new ServiceError('该订单已退款', 409)
+  if (o.refundStatus === 4) throw new ServiceError('该订单退款处理中', 409)
+  if (await pendingAppealOf(ctx.db, o.id)) throw new ServiceError('该订单已有待处理的申诉', 409)
+  await ctx.db.insertInto('orderAppeals').values({ orderId: o.id, userId, des: q.des, phone: q.phone, createdAt: ctx.clock.iso(), decidedAt: null }).execute()
+}
+
+/**
+ * The shop decides an appeal. Approved, everything paid for the order (add-ons
+ * too) goes back and an order not yet served ends; refused, the order goes on.
+ */
+export async function decideAppeal(ctx: AppContext, appealId: number, approve: boolean): Promise<void> {
+  const appeal = await ctx.db.selectFrom('orderAppeals').selectAll().where('id', '=', appealId).executeTakeFirst()
+  if (!appeal) throw new NotFound('申诉不存在')
+  if (appeal.status !== 0) throw new ServiceError('该申诉已处理', 409)
+  const now = ctx.clock.now()
+  const settle = async (trx: Executor, status: number, refundFen: Fen) => {
+    const moved = await trx
+      .updateTable('orderAppeals')
+      .set({ status, refundFen, decidedAt: now.toISOString() })
+      .where('id', '=', appealId)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new TransitionRefused('该申诉已处理')
+  }
+  if (!approve) {
+    await runOrderEvent(ctx, { orderId: appeal.orderId, event: 'refuseAppeal', within: (trx) => settle(trx, 2, asFen(0)) })
+    return
+  }
+  await runOrderEvent(ctx, {
+    orderId: appeal.orderId,
+    event: 'approveAppeal',
+    patch: (before) => ({ refundFen: before.totalFen }),
+    within: async (trx, before) => {
+      await refundOrderMoney(trx, ctx, before.id, before.totalFen, '申诉通过', now)
+      const extras = await refundExtrasOf(trx, ctx, before.id, '申诉通过', now)
+      await settle(trx, 1, addFen(before.totalFen, extras))
+    },
+  })
+}

@@ -1,0 +1,148 @@
+import { randomInt } from 'node:crypto'
+import type { AppContext } from '../../context.js'
+import { withTransaction, type Executor } from '../../db/index.js'
+import { isUniqueViolation } from '../../db/sql-helpers.js'
+import { NotFound, ServiceError } from '../../lib/errors.js'
+import type { Fen } from '../../lib/money.js'
+import { chinaTime } from '../../lib/time.js'
+import { MERCHANT } from '../../standins/pay/protocol.js'
+import { makePayRes, type ReportedPayment } from './providers.js'
+import { refundFromPayment } from './refunds.js'
+import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
+import { createVipOrder, findCardOnSale, markVipPaid } from './vip.js'
+import { findPayable, markPaid } from '../orders/payable.js'
+
+/** How long the provider takes an order we hand out, at most (an order's own deadline may end it sooner). */
+export const PROVIDER_WINDOW_MS = 15 * 60_000
+
+export const KIND_OF_SUBMIT_TYPE: Record<number, PaymentKind> = { 2: 'vip', 3: 'order', 4: 'extra' }
+export const PROVIDER_OF_PAY_TYPE: Record<number, PayProvider> = { 1: 'alipay', 0: 'wxpay' }
+
+/** Our order number at the provider: the time and six random digits. */
+function outTradeNumber(now: Date): string {
+  return `YH${chinaTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+interface Payable {
+  refId: number
+  amountFen: Fen
+  subject: string
+  /** The thing's own last moment to pay, when it has one. */
+  deadline?: Date
+}
+
+/** The last moment to pay an order or add-on charge, as the orders module keeps it. */
+async function payDeadlineOf(db: Executor, kind: 'order' | 'extra', id: number): Promise<Date | undefined> {
+  const row =
+    kind === 'order'
+      ? await db.selectFrom('orders').select('payDeadline').where('id', '=', id).executeTakeFirst()
+      : await db.selectFrom('orderExtras').select('payDeadline').where('id', '=', id).executeTakeFirst()
+  return row ? new Date(row.payDeadline) : undefined
+}
+
+/** What the caller is about to pay, from our own records; refuses what is not the caller's or no longer payable. */
+async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id: number, now: Date): Promise<Payable> {
+  if (kind === 'vip') {
+    const card = await findCardOnSale(ctx.db, id)
+    if (!card) throw new NotFound('会员卡不存在或已下架')
+    const order = await createVipOrder(ctx.db, userId, card, now)
+    return { refId: order.id, amountFen: order.amountFen, subject: `${MERCHANT.name}-${card.cardName}` }
+  }
+  const found = await findPayable(ctx.db, { userId, kind, id, now })
+  if (!found.ok) throw new ServiceError(found.msg, 400)
+  return { refId: id, amountFen: found.amountFen, subject: found.title, deadline: await payDeadlineOf(ctx.db, kind, id) }
+}
+
+/**
+ * `pay`: a new payment of the thing for the chosen provider, and the provider's order
+ * information for the app. Nothing is paid here: only the provider's notification pays.
+ */
+export async function startPayment(
+  ctx: AppContext,
+  q: { userId: number; kind: PaymentKind; id: number; provider: PayProvider; notifyUrl: string },
+): Promise<{ payRes: string; payment: PaymentRow }> {
+  const now = ctx.clock.now()
+  const target = await payableFor(ctx, q.userId, q.kind, q.id, now)
+  if (target.amountFen <= 0) throw new ServiceError('支付金额不正确')
+  // The provider stops taking the money when the order stops being payable, as a merchant's time_expire does.
+  const expiresAt = new Date(Math.min(now.getTime() + PROVIDER_WINDOW_MS, target.deadline?.getTime() ?? Infinity))
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const payment = await ctx.db
+        .insertInto('payments')
+        .values({
+          outTradeNo: outTradeNumber(now),
+          provider: q.provider,
+          providerTxnId: null,
+          kind: q.kind,
+          refId: target.refId,
+          userId: q.userId,
+          amountFen: target.amountFen,
+          outcome: null,
+          createdAt: now.toISOString(),
+          expiresAt: expiresAt.toISOString(),
+          paidAt: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+      const payRes = await makePayRes(ctx, {
+        provider: q.provider,
+        outTradeNo: payment.outTradeNo,
+        amountFen: payment.amountFen,
+        subject: target.subject,
+        expiresAt,
+        notifyUrl: q.notifyUrl,
+        now,
+      })
+      return { payRes, payment }
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 4) throw err
+    }
+  }
+}
+
+/** What became of a notification: taken (answer the provider "received") or refused (it will try again). */
+export type NotificationOutcome = { ok: true; changed: boolean } | { ok: false; reason: string }
+
+/**
+ * Applies the paid money to the thing paid for: 'paid' (or 'already', by this same payment)
+ * keeps it; 'closed' — the order was closed, or another payment paid it first — sends it back.
+ */
+async function applyPayment(trx: Executor, payment: PaymentRow, at: Date): Promise<'paid' | 'already' | 'closed'> {
+  if (payment.kind === 'vip') return markVipPaid(trx, { id: payment.refId, at })
+  return markPaid(trx, { kind: payment.kind, id: payment.refId, paymentId: payment.id, at })
+}
+
+/**
+ * A verified notification of a paid trade. In one transaction: the payment is marked paid
+ * once (a replay, or one racing it, finds it paid and changes nothing); its amount must be
+ * the one we asked for; then the thing is marked paid, or — when it was closed or paid by
+ * another payment meanwhile — the money is recorded and refunded in full.
+ */
+export async function acceptPaidNotification(ctx: AppContext, reported: ReportedPayment): Promise<NotificationOutcome> {
+  return withTransaction(ctx.db, async (trx) => {
+    const payment = await trx.selectFrom('payments').selectAll().where('outTradeNo', '=', reported.outTradeNo).where('provider', '=', reported.provider).executeTakeFirst()
+    if (!payment) return { ok: false, reason: 'unknown out_trade_no' }
+    if (reported.amountFen !== payment.amountFen) return { ok: false, reason: 'amount differs from the order' }
+    if (payment.status === 1) {
+      return payment.providerTxnId === reported.providerTxnId ? { ok: true, changed: false } : { ok: false, reason: 'paid by another transaction' }
+    }
+    const at = reported.paidAt
+    const marked = await trx
+      .updateTable('payments')
+      .set({ status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() })
+      .where('id', '=', payment.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) === 0) return { ok: true, changed: false }
+    const paid = { ...payment, status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() }
+    const effect = await applyPayment(trx, paid, at)
+    if (effect !== 'closed') {
+      await trx.updateTable('payments').set({ outcome: 'applied' }).where('id', '=', payment.id).execute()
+      return { ok: true, changed: true }
+    }
+    await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', payment.id).execute()
+    await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
+    return { ok: true, changed: true }
+  })
+}

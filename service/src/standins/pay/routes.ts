@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type { AppContext } from '../../context.js'
+import { rateLimited } from '../../lib/rate-limit.js'
+import { parse, z } from '../../lib/validate.js'
+import { NOTIFY_PATHS } from './protocol.js'
+import { acknowledged, buildNotification, payAtProvider, readOrderInfo, recordNotifyAnswer } from './provider.js'
+import { sheetHtml } from './sheet.js'
+import type { PayTradeRow } from './tables.js'
+
+const zProvider = z.enum(['alipay', 'wxpay'], { error: '不支持的支付方式' })
+const zOrderInfo = z.string({ error: '缺少订单信息' }).min(1, '缺少订单信息').max(8192, '订单信息过长')
+const SheetQuery = z.object({
+  provider: zProvider,
+  orderInfo: zOrderInfo,
+  state: z.string().regex(/^[A-Za-z0-9_.-]{1,128}$/, 'state不正确').optional(),
+})
+const ConfirmBody = z.object({ provider: zProvider, orderInfo: zOrderInfo })
+
+/** The merchant's answer to one notification. */
+export interface NotifyAnswer {
+  status: number
+  text: string
+  acknowledged: boolean
+}
+
+/**
+ * Sends a paid trade's notification to the merchant, as the provider does: an HTTP POST to
+ * the notification address the merchant gave. The stand-in delivers only to this service's
+ * own notification paths, at the address it listens on (a server that does not listen, as
+ * in tests that inject requests, gets it injected).
+ */
+export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trade: PayTradeRow): Promise<NotifyAnswer> {
+  const note = buildNotification(ctx, trade)
+  let status = 0
+  let text: string
+  if (!Object.values(NOTIFY_PATHS).includes(note.path as (typeof NOTIFY_PATHS)[keyof typeof NOTIFY_PATHS])) {
+    text = 'notify_url is not a notification address of this merchant'
+  } else {
+    const address = app.server.address()
+    if (address && typeof address === 'object') {
+      const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address
+      const base = host.includes(':') ? `http://[${host}]:${address.port}` : `http://${host}:${address.port}`
+      try {
+        const res = await fetch(`${base}${note.path}`, { method: 'POST', headers: note.headers, body: note.body, signal: AbortSignal.timeout(10_000) })
+        status = res.status
+        text = await res.text()
+      } catch (err) {
+        text = `delivery failed: ${(err as Error).message}`
+      }
+    } else {
+      const res = await app.inject({ method: 'POST', url: note.path, headers: note.headers, payload: note.body })
+      status = res.statusCode
+      text = res.body
+    }
+  }
+  await recordNotifyAnswer(ctx.db, trade.id, `${status} ${text}`, ctx.clock.now())
+  return { status, text, acknowledged: acknowledged(trade.provider, status, text) }
+}
+
+/**
+ * The payment provider stand-in (sandbox mode only): the payment sheet over the app and the
+ * payer's confirmation, which takes the money and notifies the merchant before it reports.
+ */
+const payStandin: FastifyPluginAsync = async (app) => {
+  const { ctx } = app
+  if (ctx.config.mode !== 'sandbox') return
+
+  app.get('/sandbox/pay/sheet', async (req, reply) => {
+    const q = parse(SheetQuery, req.query)
+    const view = await readOrderInfo(ctx, q.provider, q.orderInfo)
+    const nonce = randomBytes(16).toString('base64')
+    return reply
+      .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(sheetHtml(q.provider, view, nonce))
+  })
+
+  app.post('/sandbox/pay/confirm', { config: rateLimited(ctx.config, { max: 60, timeWindow: '1 minute' }) }, async (req, reply) => {
+    const b = parse(ConfirmBody, req.body)
+    reply.header('cache-control', 'no-store')
+    const order = await readOrderInfo(ctx, b.provider, b.orderInfo)
+    if ('error' in order) return { ok: false, msg: order.error }
+    const paid = await payAtProvider(ctx, order)
+    if (!paid.ok) return { ok: false, msg: paid.msg }
+    // The payer's money is taken; the merchant hears of it from the notification, which a
+    // real provider sends again later when it is not acknowledged (here: the console).
+    const answer = await notifyMerchant(app, ctx, paid.trade)
+    return { ok: true, tradeNo: paid.trade.tradeNo, notified: answer.acknowledged }
+  })
+}
+
+export default payStandin
