@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -17,6 +16,7 @@ import { compressLargeJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { lazyChildLogger, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { securityHeaders } from './lib/security-headers.js'
+import { securityHeadersOnEveryReply } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
@@ -185,7 +185,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ;(req as unknown as { rawText: string }).rawText = String(body)
     done(null, String(body))
   })
-  await app.register(helmet, securityHeaders(config))
+  securityHeadersOnEveryReply(app, securityHeaders(config))
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
   await app.register(rateLimit, { global: false })
   compressLargeJson(app)
