@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
+import { localFontsPlugin } from './build/postcss-local-fonts'
 import { regionTablePlugin } from './build/region-table'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
@@ -32,7 +33,7 @@ export default defineConfig({
     regionTablePlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
