@@ -6,6 +6,7 @@ import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
 import { earlyLocationPlugin, preloadChunkPlugin, startupChunks } from './build/first-page'
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
+import { localFontsPlugin } from './build/postcss-local-fonts'
 import { regionTablePlugin } from './build/region-table'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
@@ -41,7 +42,7 @@ export default defineConfig({
     precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -56,11 +56,10 @@ test.describe('the app under the service’s security headers', () => {
     const sheet = page.frameLocator('.yh-signin-sheet__frame')
     await expect(sheet.getByRole('button', { name: '允许' })).toBeVisible()
 
-    // Vant's icon font is inlined; its stylesheet also names a copy on a foreign CDN, which the
-    // policy keeps the browser from fetching. The icons show from the inlined font.
+    // Vant's icon font is built into its CSS; the build drops the copy its stylesheet names on a
+    // foreign CDN, so nothing is asked of another site.
     expect(await page.evaluate(() => [...document.fonts].filter((f) => f.family === 'vant-icon').map((f) => f.status))).toEqual(['loaded'])
-    const foreignIconFont = /at\.alicdn\.com\/t\/c\/font_2553510_/
-    expect((await violations()).filter((v) => !foreignIconFont.test(v))).toEqual([])
+    expect(await violations()).toEqual([])
   })
 
   test('keeps pages of other origins out of the app’s frames', async ({ page }) => {
