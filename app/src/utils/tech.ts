@@ -1,5 +1,6 @@
 /** Rules shared by the screens that list technicians (home, technicians tab, cards). */
 import dayjs from '@/utils/dayjs'
+import type { LoadStatus } from '@/components/m-loadmore/types'
 
 /** One technician as every list endpoint of the technician family returns it. */
 export interface TechnicianRecord {
@@ -26,7 +27,8 @@ export interface TechnicianRecord {
   [key: string]: unknown
 }
 
-export type FooterStatus = 'loadmore' | 'loading' | 'nomore'
+/** The footer state of every paged list (the load-more footer's own type). */
+export type FooterStatus = LoadStatus
 
 /** Where no position can be resolved the home and detail screens use this point. */
 export const FALLBACK_LOCATION = Object.freeze({ city: '闵行区', lat: 31.04326, lng: 121.45481 })
