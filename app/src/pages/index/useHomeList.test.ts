@@ -55,7 +55,7 @@ describe('home technician list', () => {
       await list.selectTab(0)
 
       expect(locate).toHaveBeenCalledWith(2)
-      expect(home.currentAddress).toEqual({ city: '闵行区', lat: 31.04326, lng: 121.45481 })
+      expect(home.currentAddress).toMatchObject({ city: '闵行区', lat: 31.04326, lng: 121.45481 })
       expect(home.selectCity).toBe('闵行区')
       expect(request).toHaveBeenCalledTimes(1)
       expect(request.mock.calls[0][0]).toBe('/api/user/tech/getTechListHot')

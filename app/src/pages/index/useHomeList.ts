@@ -9,13 +9,10 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { hasLat } from '@/utils/tech-detail'
 import {
   EMPTY_CITY_TOAST,
-  FALLBACK_LOCATION,
   HOME_TAB_ENDPOINT,
-  NO_LOCATION_TOAST,
   footerStatus,
   homeListParams,
   homeLocationMode,
-  noLocationAction,
   type FooterStatus,
   type TechnicianRecord,
 } from '@/utils/tech'
@@ -37,34 +34,11 @@ export function useHomeList() {
   const pageInfo = ref({ total: 0, pageNum: 1 })
   const loadStatus = ref<FooterStatus>('loadmore')
 
-  let locating: Promise<boolean> | null = null
-
-  /** Resolves the position once for concurrent loads; false ends the load. */
+  /** The position (or the fallback point by platform) before the first request; false ends the load. */
   function ensureLocation(): Promise<boolean> {
     if (hasLat(home.currentAddress)) return Promise.resolve(true)
-    locating ??= (async () => {
-      const info = getSystemInfoSync()
-      let found: unknown
-      // The list stays empty until the position is known: say that it is coming.
-      showLoading({ title: LOCATING_TEXT })
-      try {
-        found = await home.getCurrentAddress(homeLocationMode(info.osName))
-      } catch {
-        found = undefined
-      } finally {
-        hideLoading()
-      }
-      if (found) return true
-      if (noLocationAction(info.osName, info.romName) === 'toast') {
-        showToast({ title: NO_LOCATION_TOAST, icon: 'none' })
-        return false
-      }
-      await home.setCurrentAddress({ ...FALLBACK_LOCATION } as unknown as LocationRecord)
-      return true
-    })().finally(() => {
-      locating = null
-    })
-    return locating
+    // The list stays empty until the position is known: say that it is coming.
+    return home.ensurePosition({ mode: homeLocationMode(getSystemInfoSync().osName), missing: 'platform', locatingText: LOCATING_TEXT })
   }
 
   /** What the list expects to receive next: a reply for anything else is stale. */

@@ -4,10 +4,9 @@ import { computed } from 'vue'
 import { getSubWindowById } from '@/platform/map'
 import { onBackPress } from '@/platform/page'
 import { getStorageSync } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
 import { config } from '@/utils/config'
 import { request } from '@/utils/request'
-import { FALLBACK_LOCATION, NO_LOCATION_TOAST, espTypeOf } from '@/utils/tech'
+import { FALLBACK_LOCATION, espTypeOf } from '@/utils/tech'
 import { hasLat } from '@/utils/tech-detail'
 import { useHome } from '@/store/modules/Home'
 import type { LocationRecord } from '@/store/types'
@@ -22,9 +21,7 @@ export function uploadPrefix(): string {
 export async function ensurePosition(): Promise<boolean> {
   const home = useHome()
   if (hasLat(home.currentAddress)) return true
-  const found = await home.getCurrentAddress().catch(() => undefined)
-  if (!found) showToast({ title: NO_LOCATION_TOAST, icon: 'none' })
-  return Boolean(found)
+  return home.ensurePosition({ missing: 'toast' })
 }
 
 /** One page of the technicians around the current position, in the selected city. */

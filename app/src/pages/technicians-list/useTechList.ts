@@ -5,10 +5,8 @@ import { config } from '@/utils/config'
 import { useHome } from '@/store'
 import type { LocationRecord } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
-import { showToast } from '@/platform/ui'
 import { hasLat } from '@/utils/tech-detail'
 import {
-  NO_LOCATION_TOAST,
   emptyFilters,
   searchListParams,
   sortListParams,
@@ -32,22 +30,9 @@ export function useTechList() {
   /** The selected city the list was loaded for. */
   const nowCity = ref('')
 
-  let locating: Promise<boolean> | null = null
   function ensureLocation(): Promise<boolean> {
     if (hasLat(home.currentAddress)) return Promise.resolve(true)
-    locating ??= (async () => {
-      let found: unknown
-      try {
-        found = await home.getCurrentAddress()
-      } catch {
-        found = undefined
-      }
-      if (!found) showToast({ title: NO_LOCATION_TOAST, icon: 'none' })
-      return Boolean(found)
-    })().finally(() => {
-      locating = null
-    })
-    return locating
+    return home.ensurePosition({ missing: 'toast' })
   }
 
   async function fetchPage(pageNum: number): Promise<ServiceReply> {

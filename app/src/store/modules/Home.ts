@@ -6,7 +6,10 @@ import { callApi, toastMsg } from '@/utils/api'
 import { isOk } from '@/utils/format'
 import { httpRequest } from '@/platform/http'
 import { getSystemInfo } from '@/platform/system'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { FALLBACK_LOCATION, NO_LOCATION_TOAST, noLocationAction } from '@/utils/tech'
+import { hasLat } from '@/utils/tech-detail'
+import { getSystemInfoSync } from '@/platform/system'
 import { getLocation } from '@/platform/location'
 import { usePermissions } from './Permissions'
 import type {
@@ -90,6 +93,25 @@ export function toLocationRecord(source: AnyRecord): LocationRecord {
 
 let ipLookup: Promise<ServiceReply<TxIpResult>> | null = null
 
+/**
+ * What a screen does when no position can be resolved: 'toast' tells the user
+ * and stops; 'fallback' takes the fallback point silently; 'platform' follows
+ * the home screen's rule (Android phones other than Huawei's are told, every
+ * other device takes the fallback point).
+ */
+export type MissingPosition = 'toast' | 'fallback' | 'platform'
+
+export interface EnsurePositionOptions {
+  /** 1 by IP (the default), 2 by the device (`getCurrentAddress`). */
+  mode?: 1 | 2
+  missing: MissingPosition
+  /** A loading indicator with this text while locating. */
+  locatingText?: string
+}
+
+// One resolution at a time: screens asking together share it.
+let locating: Promise<boolean> | null = null
+
 export const useHome = defineStore('Home', {
   state: homeDefaults,
   actions: {
@@ -164,6 +186,39 @@ export const useHome = defineStore('Home', {
         return
       }
       this.editAddressToSelect = next
+    },
+
+    /**
+     * The position, or what the caller's rule says when none can be had:
+     * true once a position (or the fallback point) is in `currentAddress`.
+     * Screens check `hasLat` first and call this only without a position.
+     */
+    ensurePosition(opts: EnsurePositionOptions): Promise<boolean> {
+      if (hasLat(this.currentAddress)) return Promise.resolve(true)
+      locating ??= (async () => {
+        if (opts.locatingText) showLoading({ title: opts.locatingText })
+        let found: unknown
+        try {
+          found = await (opts.mode === undefined ? this.getCurrentAddress() : this.getCurrentAddress(opts.mode))
+        } catch {
+          found = undefined
+        } finally {
+          if (opts.locatingText) hideLoading()
+        }
+        if (found) return true
+        const info = getSystemInfoSync()
+        const missing = opts.missing === 'platform' ? noLocationAction(info.osName, info.romName) : opts.missing
+        if (missing === 'toast') {
+          showToast({ title: NO_LOCATION_TOAST, icon: 'none' })
+          return false
+        }
+        // The fallback point replaces city and position; other address fields stay.
+        await this.updateLocation({ ...this.currentAddress, ...FALLBACK_LOCATION })
+        return true
+      })().finally(() => {
+        locating = null
+      })
+      return locating
     },
 
     /** Resolves the position: mode 1 (compared by value) by IP, any other mode by the device. */
