@@ -55,6 +55,8 @@ test.describe('start-up guide', () => {
   })
 
   test('a skipped guide switches no more: a tab opened afterwards stays open past the count-down', async ({ page }) => {
+    // The phone's clock is the journey's: it runs the count-down's time out at once.
+    await page.clock.install()
     await page.goto('/')
     const guide = pageOf(page, GUIDE)
     const items = guide.locator('.guide__item')
@@ -66,7 +68,7 @@ test.describe('start-up guide', () => {
     await page.locator(`[data-tab="${TECH_TAB}"]`).click()
     await expect(page).toHaveURL(new RegExp(`/${TECH_TAB}$`))
     // Longer than the guide's five seconds.
-    await page.waitForTimeout(6000)
+    await page.clock.runFor(6000)
     await expect(page).toHaveURL(new RegExp(`/${TECH_TAB}$`))
   })
 })

@@ -30,10 +30,13 @@ test.describe('ending a login', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/user/self/getUserInfo')) askedForUser = true
     })
+    // Home asks for the user (when logged in) before its banners: once the banners
+    // have arrived, a request for the user would have been sent.
+    const banners = page.waitForResponse((r) => r.url().includes('/api/sundry/getBannerIndex'))
     await page.goto(`/${HOME}`)
     await expect(page).toHaveURL(new RegExp(`/${HOME}$`))
     expect(await stored(page, 'token')).toBeNull()
-    await page.waitForTimeout(1000)
+    await banners
     expect(askedForUser).toBe(false)
   })
 

@@ -69,7 +69,9 @@ test.describe('push', () => {
     const cid = await openStream(page, shell)
     shell.push(cid, { payload: { id: 6, type: 2 }, title: '活动', content: '新活动上线' })
     await expect.poll(() => page.evaluate(() => window.__shell!.pushEvents.length)).toBeGreaterThan(0)
-    await page.waitForTimeout(1500)
+    // An order message opens its page while its push is handled; two frames later nothing was opened.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     await expect(page).toHaveURL(/\/pages\/shell-test\/first$/)
+    expect(await page.evaluate(() => window.__shell!.tops.length)).toBe(1)
   })
 })

@@ -14,7 +14,7 @@ export type PosterElement =
   | { type: 'text'; x: number; y: number; text: string; size: number; color: string; width?: number; lineHeight?: number; indent?: number; bold?: boolean }
   | { type: 'qrcode'; x: number; y: number; size: number; text: string; logo?: string; logoSize?: number; logoBorder?: number }
 
-export interface PosterSpec {
+export interface PosterLayout {
   width: number
   height: number
   background: string
@@ -66,18 +66,18 @@ export function wrapText(text: string, width: number, indent: number, measure: (
   return lines
 }
 
-export async function drawPoster(spec: PosterSpec, opts: PosterKitOptions = {}): Promise<string> {
+export async function drawPoster(layout: PosterLayout, opts: PosterKitOptions = {}): Promise<string> {
   const scale = opts.scale ?? (appWidth() / 750) * (globalThis.devicePixelRatio || 1)
   const canvas = opts.createCanvas?.() ?? document.createElement('canvas')
-  canvas.width = Math.round(spec.width * scale)
-  canvas.height = Math.round(spec.height * scale)
+  canvas.width = Math.round(layout.width * scale)
+  canvas.height = Math.round(layout.height * scale)
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('no 2d canvas')
   const load = opts.loadImage ?? defaultLoadImage
 
   // Every picture (QR codes included) is ready before the first stroke.
   const pictures = await Promise.all(
-    spec.elements.map(async (el) => {
+    layout.elements.map(async (el) => {
       if (el.type === 'image') return { main: await load(el.src) }
       if (el.type === 'qrcode') {
         const qr = await QRCode.toDataURL(el.text, { margin: 0, width: Math.round(el.size * scale), errorCorrectionLevel: 'H' })
@@ -88,9 +88,9 @@ export async function drawPoster(spec: PosterSpec, opts: PosterKitOptions = {}):
   )
 
   ctx.scale(scale, scale)
-  ctx.fillStyle = spec.background
-  ctx.fillRect(0, 0, spec.width, spec.height)
-  spec.elements.forEach((el, i) => {
+  ctx.fillStyle = layout.background
+  ctx.fillRect(0, 0, layout.width, layout.height)
+  layout.elements.forEach((el, i) => {
     const pic = pictures[i]
     if (el.type === 'rect') {
       ctx.fillStyle = el.color

@@ -1,4 +1,4 @@
-import type { PosterSpec } from '@/platform/poster'
+import type { PosterLayout } from '@/platform/poster'
 
 /** What both sample posters show: fixed texts, a QR code of the app's address and its pictures. */
 export interface PosterSamples {
@@ -16,7 +16,7 @@ function qrcode(x: number, y: number, s: PosterSamples) {
 }
 
 /** The wide poster: avatar, title and line on orange, then a white box with a paragraph and the QR code. */
-export function widePoster(s: PosterSamples): PosterSpec {
+export function widePoster(s: PosterSamples): PosterLayout {
   const width = 750
   const height = 200
   const avatar = { x: 30, y: 30, size: 100 }
@@ -39,6 +39,6 @@ export function widePoster(s: PosterSamples): PosterSpec {
 }
 
 /** The square poster: only the QR code, on white. */
-export function squarePoster(s: PosterSamples): PosterSpec {
+export function squarePoster(s: PosterSamples): PosterLayout {
   return { width: 300, height: 300, background: '#ffffff', elements: [qrcode(20, 20, s)] }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { wrapText } from '@/platform/poster'
-import { squarePoster, widePoster } from './poster-specs'
+import { squarePoster, widePoster } from './poster-layouts'
 
 const samples = { avatar: 'a.svg', logo: 'l.svg', qrText: 'https://yuehe.example/pages/download/download' }
 
