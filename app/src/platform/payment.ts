@@ -12,7 +12,7 @@
  * earlier sheet) can report a payment. Closing the sheet counts as a failure.
  */
 import { overlayHost } from './overlay'
-import { createSheetFrame, defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
+import { createSheetFrame, defaultSandboxOrigin, randomSheetState, sheetMessageData } from './sandbox-sheet'
 import { pushBackGuard } from './back-guard'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
@@ -91,10 +91,8 @@ export function createPayment(options: PaymentOptions = {}) {
         reject(error)
       }
       function onMessage(event: MessageEvent) {
-        if (event.origin !== sandboxOrigin) return
-        if (frame.contentWindow === null || event.source !== frame.contentWindow) return
-        const data = event.data as Record<string, unknown> | null
-        if (!data || typeof data !== 'object' || data.kind !== MESSAGE_KIND || data.state !== state) return
+        const data = sheetMessageData(event, { origin: sandboxOrigin, frame, field: 'kind', mark: MESSAGE_KIND, state })
+        if (!data) return
         if (data.result === 'success') {
           finish()
           resolve({ errMsg: 'requestPayment:ok' })

@@ -50,3 +50,19 @@ export function createSheetFrame(doc: Document, opts: { name: string; title: str
   overlay.append(frame, close)
   return { overlay, frame, close }
 }
+
+/**
+ * The data of a message from a sheet, or null for any message not to take: one
+ * from another origin, from another window than the sheet's own frame, or
+ * without the sheet's mark (`field` holding `mark`) and the state it was opened with.
+ */
+export function sheetMessageData(
+  event: MessageEvent,
+  sheet: { origin: string; frame: Pick<HTMLIFrameElement, 'contentWindow'>; field: string; mark: string; state: string },
+): Record<string, unknown> | null {
+  if (event.origin !== sheet.origin) return null
+  if (sheet.frame.contentWindow === null || event.source !== sheet.frame.contentWindow) return null
+  const data = event.data as Record<string, unknown> | null
+  if (!data || typeof data !== 'object' || data[sheet.field] !== sheet.mark || data.state !== sheet.state) return null
+  return data
+}

@@ -12,7 +12,7 @@
  */
 
 import { overlayHost } from './overlay'
-import { createSheetFrame, defaultSandboxOrigin, randomSheetState } from './sandbox-sheet'
+import { createSheetFrame, defaultSandboxOrigin, randomSheetState, sheetMessageData } from './sandbox-sheet'
 
 export type SigninProvider = 'weixin' | 'apple'
 
@@ -103,10 +103,8 @@ export function createSignin(options: SigninOptions = {}) {
         reject(error)
       }
       function onMessage(event: MessageEvent) {
-        if (event.origin !== sandboxOrigin) return
-        if (frame.contentWindow === null || event.source !== frame.contentWindow) return
-        const data = event.data as Record<string, unknown> | null
-        if (!data || typeof data !== 'object' || data.source !== MESSAGE_SOURCE || data.state !== state) return
+        const data = sheetMessageData(event, { origin: sandboxOrigin, frame, field: 'source', mark: MESSAGE_SOURCE, state })
+        if (!data) return
         if (data.ok === true) {
           const profile = readProfile(data.profile)
           if (!profile) {

@@ -26,6 +26,11 @@ const PictureQuery = z.object({
 
 const time = (iso: string | null) => (iso ? chinaTime(new Date(iso)) : '')
 
+/** What every kind of review shows first: whose it is, its state and when it came. */
+function reviewHead(r: { id: number; userId: number; status: number; reason: string | null; createdAt: string }, user: string) {
+  return { id: r.id, userId: r.userId, user, status: r.status, reason: r.reason, createTime: time(r.createdAt) }
+}
+
 /** What the console lists of each kind; identity numbers masked to their last four characters. */
 async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: Kind, show: 'pending' | 'all') {
   const limit = 100
@@ -34,12 +39,7 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
     if (show === 'pending') q = q.where('realNameChecks.status', '=', PENDING)
     const rows = await q.orderBy('realNameChecks.id', 'desc').limit(limit).execute()
     return rows.map((r) => ({
-      id: r.id,
-      userId: r.userId,
-      user: `${r.nickName || '—'} ${r.phone ?? ''}`.trim(),
-      status: r.status,
-      reason: r.reason,
-      createTime: time(r.createdAt),
+      ...reviewHead(r, `${r.nickName || '—'} ${r.phone ?? ''}`.trim()),
       fields: [
         ['姓名', r.name],
         ['身份证号', maskTail4(r.identity)],
@@ -54,12 +54,7 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
     if (show === 'pending') q = q.where('status', '=', PENDING)
     const rows = await q.orderBy('id', 'desc').limit(limit).execute()
     return rows.map((r) => ({
-      id: r.id,
-      userId: r.userId,
-      user: r.phone,
-      status: r.status,
-      reason: r.reason,
-      createTime: time(r.createdAt),
+      ...reviewHead(r, r.phone),
       fields: [
         ['姓名', r.realName],
         ['年龄', String(r.age)],
@@ -77,12 +72,7 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
     if (show === 'pending') q = q.where('status', '=', PENDING)
     const rows = await q.orderBy('id', 'desc').limit(limit).execute()
     return rows.map((r) => ({
-      id: r.id,
-      userId: r.userId,
-      user: r.phone,
-      status: r.status,
-      reason: r.reason,
-      createTime: time(r.createdAt),
+      ...reviewHead(r, r.phone),
       fields: [
         ['联系方式', r.phone],
         ['邮箱', r.email],
@@ -94,12 +84,7 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
   if (show === 'pending') q = q.where('status', '=', PENDING)
   const rows = await q.orderBy('id', 'desc').limit(limit).execute()
   return rows.map((r) => ({
-    id: r.id,
-    userId: r.userId,
-    user: r.phone,
-    status: r.status,
-    reason: r.reason,
-    createTime: time(r.createdAt),
+    ...reviewHead(r, r.phone),
     fields: [
       ['姓名', r.name],
       ['性别', r.sex === 0 ? '男' : '女'],
