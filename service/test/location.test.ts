@@ -35,8 +35,25 @@ describe('distances', () => {
     [0.4, 0, 0],
     [0.004, 2, 0],
     [7, 2, 7],
+    // Under a millionth the number's text has an exponent: still a number, not NaN.
+    [5.4e-7, 2, 0],
+    [2.1e-8, 0, 0],
   ])('rounds %d to %d decimals halves up: %d', (value, digits, expected) => {
     expect(roundHalfUp(value, digits)).toBe(expected)
+  })
+
+  it('rounds as the decimal text of the number reads, halves included', () => {
+    const byText = (value: number, digits: number) => Math.sign(value) * Number(`${Math.round(Number(`${Math.abs(value)}e${digits}`))}e-${digits}`)
+    let s = 7
+    const next = () => (s = (s * 48271) % 2147483647) / 2147483647
+    for (let i = 0; i < 20000; i++) {
+      const digits = i % 7
+      // Any distance, and values written with a 5 in the place that decides.
+      for (const value of [next() * 20000, (Math.floor(next() * 1e6) + 0.5) / 10 ** digits, -next() * 180]) {
+        const expected = byText(value, digits)
+        expect(roundHalfUp(value, digits), `${value} to ${digits}`).toBe(Number.isNaN(expected) ? Math.sign(value) * 0 : expected)
+      }
+    }
   })
 
   it('measures great-circle distances in kilometres', () => {

@@ -26,14 +26,17 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
  */
 export function compressLargeJson(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3 || reply.hasHeader('content-encoding')) return done(null, payload)
+    // Small replies are let through on their length alone: a text's bytes are at most three per character.
+    const isText = typeof payload === 'string'
+    if (isText ? payload.length < MIN_BYTES / 3 : !Buffer.isBuffer(payload) || payload.length < MIN_BYTES) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('application/json')) return done(null, payload)
-    if (Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
+    if (isText && Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
-    const raw = Buffer.from(payload)
+    const raw = isText ? Buffer.from(payload) : (payload as Buffer)
     const packed =
       encoding === 'br'
         ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })

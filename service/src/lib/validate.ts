@@ -39,6 +39,12 @@ function findUnsafeText(value: unknown, path: string, depth = 0): { path: string
   return undefined
 }
 
+/** Refuses input with a text anywhere in it that `unsafeTextReason` refuses, naming where. */
+export function refuseUnsafeText(input: unknown): void {
+  const unsafe = findUnsafeText(input, '')
+  if (unsafe) throw new BadInput(unsafe.path ? `参数 ${unsafe.path} ${unsafe.reason}` : `参数${unsafe.reason}`)
+}
+
 /**
  * Parses route input with a schema; a refusal becomes a readable Chinese message.
  * Give fields a Chinese message in the schema (`z.string({ error: '请输入手机号' })`);
@@ -46,8 +52,7 @@ function findUnsafeText(value: unknown, path: string, depth = 0): { path: string
  * checked by `unsafeTextReason` first, whatever the schema says of it.
  */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
-  const unsafe = findUnsafeText(input, '')
-  if (unsafe) throw new BadInput(unsafe.path ? `参数 ${unsafe.path} ${unsafe.reason}` : `参数${unsafe.reason}`)
+  refuseUnsafeText(input)
   const r = schema.safeParse(input ?? {})
   if (r.success) return r.data
   const issue = r.error.issues[0]
@@ -138,5 +143,44 @@ export const zNickName = z
   .refine((t) => Array.from(t).length <= 20, '昵称最多20个字')
   .refine((t) => !CONTROL_ONE_LINE.test(t), '昵称含有不支持的字符')
   .refine((t) => unsafeTextReason(t) === undefined, '昵称含有不支持的字符')
+
+/**
+ * Readers of single query values by the rules of `zIntOf`, `zNumOf` and `zText` (with an
+ * empty text counting as not sent), for the few routes where a schema's cost per request
+ * shows: each gives the value read, `absent` when none was sent, or `REFUSED`.
+ */
+export const REFUSED: unique symbol = Symbol('refused')
+
+const intText = decimalText(DECIMAL_INT)
+const numText = decimalText(DECIMAL)
+
+function sent(v: unknown): unknown {
+  return v === '' || v === null ? undefined : v
+}
+
+export function readInt(value: unknown, min: number, max: number): number | undefined | typeof REFUSED {
+  let v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v === 'string') v = intText(v)
+  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : REFUSED
+}
+
+export function readNum(value: unknown, min: number, max: number): number | undefined | typeof REFUSED {
+  let v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v === 'string') v = numText(v)
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : REFUSED
+}
+
+/** A one-line text of at most `max` characters, trimmed; its refusal's message (`message` for a wrong type or length). */
+export function readText(value: unknown, max: number, message: string): string | undefined | { refused: string } {
+  const v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v !== 'string') return { refused: message }
+  const t = v.trim()
+  if (t.length > max && Array.from(t).length > max) return { refused: message }
+  if (CONTROL_ONE_LINE.test(t) || unsafeTextReason(t) !== undefined) return { refused: '含有不支持的字符' }
+  return t
+}
 
 export { z }

@@ -9,9 +9,10 @@ import KDBush from 'kdbush'
 import { around } from 'geokdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
-import { areaKey, answeredDistance, distanceKm, type LatLng } from '../places/geo.js'
+import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import type { JsonText } from '../../lib/route.js'
+import { pageBytes, type PageReply } from '../../lib/reply.js'
+import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
 import type { AreaFilter, TechFilter, TechOrder } from './repo.js'
 
@@ -45,8 +46,8 @@ interface Entry {
   row: Row
   /** The name in lower case, for keyword matches. */
   name: string
-  /** The list record as JSON without `isFocus`, `distance` and the closing brace; made on first use. */
-  json?: string
+  /** The list record as JSON (UTF-8) without `isFocus`, `distance` and the closing brace; made on first use. */
+  json?: Buffer
 }
 
 /** More changed rows than this at once are read again as a whole. */
@@ -220,20 +221,39 @@ export interface CatalogPage {
   entries: Entry[]
   /** Every match of the filter. */
   total: number
+  /** For a nearest-first page, each entry's distance from the position in km. */
+  km?: number[]
 }
 
-/** The records of a page as JSON text: each technician's fixed part kept, `isFocus` and `distance` added per request. */
-export function recordsJson(entries: readonly Entry[], from: LatLng | undefined, followed: ReadonlySet<number>): JsonText<TechRecord[]> {
-  let out = ''
+/** The fixed part of a technician's list record (all but `isFocus` and `distance`), as JSON bytes. */
+function fixedJson(e: Entry): Buffer {
+  if (e.json === undefined) {
+    const { isFocus: _isFocus, ...fixed } = toTechRecord(e.row, { followed: false })
+    e.json = Buffer.from(JSON.stringify(fixed).slice(0, -1))
+  }
+  return e.json
+}
+
+/**
+ * A page reply of list records: each technician's fixed part kept as bytes,
+ * `isFocus` and `distance` (from `from`, or the page's own `km`) added per request.
+ */
+export function recordsPage(
+  found: CatalogPage,
+  from: LatLng | undefined,
+  followed: ReadonlySet<number>,
+  pageNum: number,
+): JsonBytes<PageReply<TechRecord>> {
+  const { entries, km } = found
+  const rows: Buffer[] = new Array(entries.length)
+  const tails: string[] = new Array(entries.length)
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i]!
-    if (e.json === undefined) {
-      const { isFocus: _isFocus, ...fixed } = toTechRecord(e.row, { followed: false })
-      e.json = JSON.stringify(fixed).slice(0, -1)
-    }
-    out += `${i ? ',' : ''}${e.json},"isFocus":${followed.has(e.row.id) ? 1 : 0}${from ? `,"distance":${answeredDistance(from, e.row)}` : ''}}`
+    rows[i] = fixedJson(e)
+    const focus = followed.has(e.row.id) ? ',"isFocus":1' : ',"isFocus":0'
+    tails[i] = from ? `${focus},"distance":${km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row)}}` : `${focus}}`
   }
-  return `[${out}]`
+  return pageBytes(rows, tails, found.total, pageNum)
 }
 
 export class TechCatalog {
@@ -307,8 +327,8 @@ export class TechCatalog {
     const total = area.count(f)
     if (offset >= total) return { entries: [], total }
     if (order === 'distance' && from) {
-      const near = area.nearest(f, from, Math.min(offset + limit, total))
-      return { entries: near.slice(offset).map((n) => n.entry), total }
+      const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
+      return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
     }
     return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
   }

@@ -3,7 +3,7 @@ import { watchTechnicians } from '../../db/changes.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { ok, page } from '../../lib/reply.js'
-import { parse, type z } from '../../lib/validate.js'
+import { parse } from '../../lib/validate.js'
 import { publicUrl } from '../../standins/storage.js'
 import { toProjectRecord } from './mapper.js'
 import { noticeRoutes } from './notices.js'
@@ -17,7 +17,17 @@ import {
   unfollow,
   type TechOrder,
 } from './repo.js'
-import { MIN_SCORE, projectListQuery, techIdQuery, techInfoQuery, techListQuery, techRecQuery, techSearchQuery, techSortQuery } from './schemas.js'
+import {
+  MIN_SCORE,
+  projectListQuery,
+  readTechListQuery,
+  readTechSortQuery,
+  techIdQuery,
+  techInfoQuery,
+  techRecQuery,
+  techSearchQuery,
+  type TechListQuery,
+} from './schemas.js'
 import { TechCatalog } from './catalog.js'
 import { positionOf, techDetail, techPageJson, type ListRequest } from './service.js'
 import { jsonText, route } from '../../lib/route.js'
@@ -49,7 +59,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   const listPage = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    q: z.infer<typeof techListQuery>,
+    q: TechListQuery,
     filter: ListRequest['filter'],
     order: ListRequest['order'],
   ) => {
@@ -58,7 +68,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
 
   /** A list of one city (or district) in one order. */
   const cityList = (order: ListRequest['order']) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = parse(techListQuery, req.query)
+    const q = readTechListQuery(req.query)
     return listPage(req, reply, q, { area: await resolveArea(q.city, q) }, order)
   }
   route(app, 'getTechListHot', cityList('hot'))
@@ -66,7 +76,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'getTechListAround', cityList('distance'))
 
   route(app, 'getTechListSort', async (req, reply) => {
-    const q = parse(techSortQuery, req.query)
+    const q = readTechSortQuery(req.query)
     const filter = {
       area: await resolveArea(q.city, q),
       hot: q.tagHot === 1,
