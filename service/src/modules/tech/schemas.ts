@@ -72,14 +72,14 @@ export function readTechListQuery(query: unknown): TechListQuery {
 export function readTechSortQuery(query: unknown): TechSortQuery {
   refuseUnsafeText(query)
   const q = (query ?? {}) as Record<string, unknown>
-  return {
-    ...listFields(q),
-    sort: int(q.sort, 0, 3, 0, '排序方式不正确'),
-    tagHot: int(q.tagHot, 0, 1, 0, '筛选条件不正确'),
-    tagNew: int(q.tagNew, 0, 1, 0, '筛选条件不正确'),
-    tagSex: int(q.tagSex, 0, 2, 0, '筛选条件不正确'),
-    tagScore: int(q.tagScore, 0, 4, 0, '筛选条件不正确'),
-  }
+  // Field by field rather than spread: spreading into a larger object costs microseconds.
+  const { pageNum, pageSize, city, lat, lng, espType } = listFields(q)
+  const sort = int(q.sort, 0, 3, 0, '排序方式不正确')
+  const tagHot = int(q.tagHot, 0, 1, 0, '筛选条件不正确')
+  const tagNew = int(q.tagNew, 0, 1, 0, '筛选条件不正确')
+  const tagSex = int(q.tagSex, 0, 2, 0, '筛选条件不正确')
+  const tagScore = int(q.tagScore, 0, 4, 0, '筛选条件不正确')
+  return { pageNum, pageSize, city, lat, lng, espType, sort, tagHot, tagNew, tagSex, tagScore }
 }
 
 export const techSortQuery = techListQuery.extend({
