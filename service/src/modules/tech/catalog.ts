@@ -52,6 +52,9 @@ interface Entry {
 
 /** More changed rows than this at once are read again as a whole. */
 const MAX_PENDING = 500
+/** Replies kept for repeated calls: at most this many, each at most this long. */
+const MAX_REPLIES = 512
+const MAX_REPLY_BYTES = 32 * 1024
 /** Filters (counts) and ordered match lists kept per area; past these the oldest go. */
 const MAX_COUNTS = 2000
 const MAX_LISTS = 64
@@ -262,10 +265,15 @@ export class TechCatalog {
   private readonly pending = new Set<number>()
   private pendingAll = true
 
+  private readonly replies = new Map<string, JsonBytes<PageReply<TechRecord>>>()
+  private changes = 0
+
   constructor(private readonly db: Executor) {}
 
   /** A change to the technicians (db/changes): the catalogue reads it before it answers again. */
   changed(c: Changed) {
+    this.changes += 1
+    this.replies.clear()
     if (this.pendingAll) return
     if (c === 'all' || this.pending.size >= MAX_PENDING) {
       this.pendingAll = true
@@ -299,6 +307,27 @@ export class TechCatalog {
       }
       if (!this.pendingAll && !this.pending.size) return this.snapshot!
     }
+  }
+
+  /** How many changes the catalogue has heard of: taken before a reply is made, handed to `keepReply`. */
+  get generation(): number {
+    return this.changes
+  }
+
+  /** The reply kept for a call (by its address), made since the last change to the technicians. */
+  keptReply(key: string): JsonBytes<PageReply<TechRecord>> | undefined {
+    return this.replies.get(key)
+  }
+
+  /**
+   * Keeps a reply for calls that are answered the same until a technician changes (the same
+   * address, a caller without follows to mark, a list whose order doesn't depend on the
+   * caller's position), unless a change came after `generation` was taken: then it may have
+   * been made from what the change replaced.
+   */
+  keepReply(key: string, generation: number, reply: JsonBytes<PageReply<TechRecord>>): void {
+    if (generation !== this.changes || reply.length > MAX_REPLY_BYTES) return
+    setBounded(this.replies, key, reply, MAX_REPLIES)
   }
 
   /**
