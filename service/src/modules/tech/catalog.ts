@@ -6,7 +6,6 @@
 // and only `distance` is worked out per request), and a spatial index of the
 // area's positions for nearest-first pages.
 import KDBush from 'kdbush'
-import { around } from 'geokdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
 import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
@@ -14,6 +13,7 @@ import { nearestDistrict } from '../places/regions.js'
 import { pageBytes, type PageReply } from '../../lib/reply.js'
 import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
+import { NearestIndex } from './nearest.js'
 import type { AreaFilter, TechFilter, TechOrder } from './repo.js'
 
 /** The columns the lists show, filter and order by. */
@@ -114,7 +114,7 @@ function setBounded<K, V>(map: Map<K, V>, key: K, value: V, max: number) {
 class Area {
   private readonly counts = new Map<string, number>()
   private readonly lists = new Map<string, Entry[]>()
-  private spatial?: KDBush
+  private spatial?: NearestIndex
 
   constructor(readonly members: Entry[]) {}
 
@@ -147,27 +147,16 @@ class Area {
     const index = (this.spatial ??= this.buildIndex())
     const keep = matcher(f)
     const members = this.members
-    const test = keep ? (i: number) => keep(members[i]!) : undefined
-    // A few more than needed: when the last of them is farther than the last one
-    // needed, no match at the same distance was left out.
-    const extra = 8
-    let found = around(index, from.lng, from.lat, need + extra, Infinity, test)
-    const measured = () => found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
-    let near = measured()
-    if (near.length === need + extra && near[need + extra - 1]!.km <= near[need - 1]!.km * (1 + 1e-9)) {
-      // Ties at the edge: take every match within that distance (the index measures on a sphere of 6371 km).
-      const edge = near[need - 1]!.km * (6371 / 6371.0088) * (1 + 1e-9) + 1e-9
-      found = around(index, from.lng, from.lat, Infinity, edge, test)
-      near = measured()
-    }
+    const found = index.candidates(from.lat, from.lng, need, keep ? (i) => keep(members[i]!) : undefined)
+    const near = found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
     near.sort((a, b) => a.km - b.km || a.entry.row.id - b.entry.row.id)
-    return near.slice(0, need)
+    return near.length > need ? near.slice(0, need) : near
   }
 
-  private buildIndex(): KDBush {
-    const index = new KDBush(this.members.length)
+  private buildIndex(): NearestIndex {
+    const index = new KDBush(this.members.length, 16)
     for (const e of this.members) index.add(e.row.lng, e.row.lat)
-    return index.finish()
+    return new NearestIndex(index.finish())
   }
 }
 
