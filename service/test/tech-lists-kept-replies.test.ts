@@ -81,7 +81,7 @@ describe('the catalogue’s kept replies', () => {
     catalog.keepReply('/a', before, reply)
     expect(catalog.keptReply('/a')).toBeUndefined()
     catalog.keepReply('/a', catalog.generation, reply)
-    expect(catalog.keptReply('/a')).toBe(reply)
+    expect(catalog.keptReply('/a')).toEqual(reply)
     catalog.changed('all')
     expect(catalog.keptReply('/a')).toBeUndefined()
   })

@@ -316,7 +316,10 @@ export class TechCatalog {
    */
   keepReply(key: string, generation: number, reply: JsonBytes<PageReply<TechRecord>>): void {
     if (generation !== this.changes || reply.length > MAX_REPLY_BYTES) return
-    setBounded(this.replies, key, reply, MAX_REPLIES)
+    // A copy of its own: the reply may be cut from a block shared with others (pageBytes).
+    const own = Buffer.allocUnsafeSlow(reply.length)
+    reply.copy(own)
+    setBounded(this.replies, key, own, MAX_REPLIES)
   }
 
   /**

@@ -132,8 +132,8 @@ class Search {
   }
 
   /** The haversine values kept, nearest first. */
-  sortedH(): number[] {
-    return Array.from(this.heapH.subarray(0, this.count)).sort((a, b) => a - b)
+  sortedH(): Float64Array {
+    return this.heapH.slice(0, this.count).sort()
   }
 
   /** The indices kept, as added to the index. */
