@@ -13,7 +13,7 @@ import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { compressLargeJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
-import { lazyChildLogger, OneLinePerRequest, requestSerializer } from './lib/log.js'
+import { lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
@@ -118,11 +118,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   // The request lines and the rest of the log share one stream: standard output unless told,
   // written in blocks rather than with a system call per line, at least every quarter second
-  // (and whatever is left when the process exits).
+  // (and whatever is left when the process exits). Lines are gathered into blocks before they
+  // reach the destination, which measures what it holds on every write it is given.
   const ownLog = opts.logger === undefined
   const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined
-  const flushing = stdout && setInterval(() => stdout.flush(), 250).unref()
-  const logStream = ownLog ? (opts.logStream ?? stdout) : undefined
+  const blocks = stdout && new LineBlocks(stdout)
+  const flushing =
+    stdout &&
+    setInterval(() => {
+      blocks?.flush()
+      stdout.flush()
+    }, 250).unref()
+  const writeRest = () => {
+    blocks?.flush()
+    try {
+      stdout?.flushSync()
+    } catch {
+      // A write still on its way: the destination's own exit handler writes what is left.
+    }
+  }
+  if (stdout) process.on('exit', writeRest)
+  const logStream = ownLog ? (opts.logStream ?? blocks) : undefined
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config, logStream),
     bodyLimit: 1024 * 1024,
@@ -165,11 +181,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenId', undefined)
   app.addHook('onClose', async () => {
     if (flushing) clearInterval(flushing)
-    try {
-      stdout?.flushSync()
-    } catch {
-      // A write still on its way: the exit handler writes what is left.
-    }
+    writeRest()
+    process.off('exit', writeRest)
     if (!opts.handle) await handle.destroy()
   })
 

@@ -126,6 +126,36 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
   }
 }
 
+/**
+ * Log lines gathered into blocks of at least `minLength` characters before they
+ * reach the stream beneath (which then sees one write per block); `flush` hands
+ * on what waits.
+ */
+export class LineBlocks {
+  private lines: string[] = []
+  private length = 0
+
+  constructor(
+    private readonly to: { write(text: string): unknown },
+    private readonly minLength = 4096,
+  ) {}
+
+  write(line: string): boolean {
+    this.lines.push(line)
+    this.length += line.length
+    if (this.length >= this.minLength) this.flush()
+    return true
+  }
+
+  flush(): void {
+    if (!this.lines.length) return
+    const block = this.lines.length === 1 ? this.lines[0]! : this.lines.join('')
+    this.lines = []
+    this.length = 0
+    this.to.write(block)
+  }
+}
+
 /** Where the request lines go: the service log's stream, at the service log's level. */
 export interface RequestLines {
   stream: { write(line: string): void }
