@@ -92,6 +92,40 @@ describe('nearby technicians', () => {
     expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(2)
     expect(wrapper.get('[data-testid="nearby-list"]').text()).toContain('上拉加载更多')
   })
+
+  it('a switch back to the list while the map page is on its way: the reply fills the map, then the empty list gets its first page', async () => {
+    const wrapper = await open()
+    const list = () => wrapper.get('[data-testid="nearby-list"]')
+    waiting[0]!.answer({ code: 500, msg: '服务繁忙', rows: [], total: 0, pageNum: 1 })
+    await flushPromises()
+    expect(fakes.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务繁忙' }))
+    expect(list().text()).toContain('数据为空')
+
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500'])
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    // One load at a time: the list waits for the map's page.
+    expect(asked()).toEqual(['1/10', '1/500'])
+
+    waiting[1]!.answer(page([tech(1), tech(2), tech(3)]))
+    await flushPromises()
+    expect(markers(wrapper)).toBe(3)
+    expect(list().findAll('[data-testid="map-card"]')).toHaveLength(0)
+    expect(asked()).toEqual(['1/10', '1/500', '1/10'])
+    expect(list().text()).toContain('正在加载...')
+
+    waiting[2]!.answer(page([tech(4), tech(5)]))
+    await flushPromises()
+    expect(list().findAll('[data-testid="map-card"]')).toHaveLength(2)
+    expect(list().text()).toContain('没有更多数据了')
+    // The map kept its own technicians and is shown again without a request.
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500', '1/10'])
+    expect(markers(wrapper)).toBe(3)
+  })
 })
 
 describe('the city the nearby list asks for', () => {
