@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { MapView } from './map-view'
+import { MapView, preloadPictures } from './map-view'
 
 /** Pictures that load only when the case says so; one element is one request. */
 class FakeImage {
@@ -74,6 +74,18 @@ describe('map view markers', () => {
     view.setMarkers(many)
     expect(FakeImage.made.map((i) => i.src).sort()).toEqual(['/p/once-a.svg', '/p/once-b.svg'])
     expect(FakeImage.made.every((i) => i.fetchPriority === 'high')).toBe(true)
+  })
+
+  it('a preloaded picture is not asked for again by the markers that show it, and counts them once it is in', () => {
+    preloadPictures(['/p/early.svg', ''])
+    expect(FakeImage.made.map((i) => i.src)).toEqual(['/p/early.svg'])
+    requested('/p/early.svg')[0]!.onload!()
+    view.setMarkers([
+      { id: 1, latitude: 31.041, longitude: 121.451, iconPath: '/p/early.svg', width: 53, height: 60 },
+      { id: 2, latitude: 31.042, longitude: 121.452, iconPath: '/p/early.svg', width: 53, height: 60 },
+    ])
+    expect(FakeImage.made).toHaveLength(1)
+    expect(view.markerCount).toBe(2)
   })
 
   it('a marker given another picture (the selected look) waits for that picture before it counts again', () => {

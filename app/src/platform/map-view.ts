@@ -119,7 +119,7 @@ function spriteOf(entry: LoadedImage, width: number, height: number): Sprite | n
 /** One picture element per address, shared by every marker that shows it. */
 const images = new Map<string, LoadedImage>()
 
-function loadImage(url: string, marker: ImageMarker): LoadedImage {
+function loadImage(url: string, marker?: ImageMarker): LoadedImage {
   let entry = images.get(url)
   if (!entry) {
     const img = new Image()
@@ -143,8 +143,13 @@ function loadImage(url: string, marker: ImageMarker): LoadedImage {
     images.set(url, created)
     entry = created
   }
-  if (entry.state === 'loading') entry.waiting.add(marker)
+  if (marker && entry.state === 'loading') entry.waiting.add(marker)
   return entry
+}
+
+/** Starts loading marker pictures before their markers exist; the markers that show them later find them loaded or on their way. */
+export function preloadPictures(urls: Iterable<string>) {
+  for (const url of urls) if (url) loadImage(url)
 }
 
 function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, hgt: number) {

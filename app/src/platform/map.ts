@@ -61,6 +61,17 @@ export function preloadMapView(): void {
   loadMapView().catch(() => {})
 }
 
+/**
+ * Starts loading these marker pictures (each address once), ahead of the
+ * markers that will show them, once the map view's module is in.
+ */
+export function preloadMarkerPictures(urls: readonly string[]): void {
+  if (urls.length === 0) return
+  loadMapView()
+    .then((m) => m.preloadPictures(urls))
+    .catch(() => {})
+}
+
 /** Makes a map view in `container` once its module is in. */
 export async function createMapView(container: HTMLElement, options: MapViewOptions): Promise<MapView> {
   const { MapView: View } = await loadMapView()

@@ -3,11 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 
-const fakes = vi.hoisted(() => ({ request: vi.fn(), showToast: vi.fn() }))
+const fakes = vi.hoisted(() => ({ request: vi.fn(), showToast: vi.fn(), preloadMarkerPictures: vi.fn() }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
+// The map's module (Leaflet) is never loaded here; what the screen asks it to preload is recorded.
+vi.mock('@/platform/map', async (original) => ({
+  ...(await original<typeof import('@/platform/map')>()),
+  preloadMapView: () => {},
+  preloadMarkerPictures: fakes.preloadMarkerPictures,
+}))
 // The map view draws on a canvas; here it only shows how many markers it was given.
 vi.mock('@/components/m-map-view/m-map-view.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -45,6 +52,8 @@ beforeEach(async () => {
   await useHome().updateState('currentAddress', { city: '上海市', lat: 31.04326, lng: 121.45481 })
   waiting.length = 0
   fakes.showToast.mockClear()
+  fakes.preloadMarkerPictures.mockClear()
+  removeStorageSync('uploadPrefix')
   fakes.request.mockReset()
   fakes.request.mockImplementation(
     (path: string, params: Record<string, unknown>) =>
@@ -91,6 +100,28 @@ describe('nearby technicians', () => {
     expect(asked()).toEqual(['1/10', '1/500'])
     expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(2)
     expect(wrapper.get('[data-testid="nearby-list"]').text()).toContain('上拉加载更多')
+  })
+
+  it('the first switch to the map starts the pictures of the listed technicians with a position before its reply is in', async () => {
+    setStorageSync('uploadPrefix', 'https://cdn.test/')
+    const wrapper = await open()
+    waiting[0]!.answer(page([{ ...tech(1), borderAvatar: 'm1.svg' }, tech(2), { ...tech(3, false), borderAvatar: 'm3.svg' }, { ...tech(4), borderAvatar: 'm4.svg' }]))
+    await flushPromises()
+    expect(fakes.preloadMarkerPictures).not.toHaveBeenCalled()
+
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledExactlyOnceWith(['https://cdn.test/m1.svg', 'https://cdn.test/m4.svg'])
+    expect(asked()).toEqual(['1/10', '1/500'])
+
+    waiting[1]!.answer(page([tech(1)]))
+    await flushPromises()
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    // The map has its technicians: nothing is asked for again.
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(1)
+    expect(asked()).toEqual(['1/10', '1/500'])
   })
 
   it('a switch back to the list while the map page is on its way: the reply fills the map, then the empty list gets its first page', async () => {
