@@ -136,6 +136,11 @@ function firstCardShown() {
   return el && el.textContent && el.getBoundingClientRect().height > 0 ? performance.now() : false
 }
 
+function switchShown() {
+  const el = document.querySelector('[data-testid="mode-switch"]')
+  return !!el && el.getBoundingClientRect().height > 0
+}
+
 function appMarkersDrawn(n) {
   const box = document.querySelector('[data-testid="map-view"]')
   const view = box && box.mapView
@@ -184,6 +189,9 @@ async function browserPart() {
       if (BROWSER.has('map')) {
         map.app.push(
           await measure(browser, state, base + NEARBY, appMarkersDrawn, markers, async (p) => {
+            // The tap comes in the frame the switch shows: a locator's own retries wait up to
+            // half a second between looks, which would time the tool rather than the page.
+            await p.waitForFunction(switchShown, null, { polling: 'raf', timeout: 120000 })
             await p.getByTestId('mode-switch').click({ timeout: 120000 })
           }),
         )

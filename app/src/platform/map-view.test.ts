@@ -77,7 +77,11 @@ describe('map view markers', () => {
   })
 
   it('a preloaded picture is not asked for again by the markers that show it, and counts them once it is in', () => {
-    preloadPictures(['/p/early.svg', ''])
+    preloadPictures([
+      { id: 7, latitude: 31.041, longitude: 121.451, iconPath: '/p/early.svg', width: 53, height: 60 },
+      { id: 8, latitude: 31.042, longitude: 121.452, iconPath: '/p/early.svg', width: 53, height: 60 },
+      { id: 9, latitude: 31.043, longitude: 121.453 },
+    ])
     expect(FakeImage.made.map((i) => i.src)).toEqual(['/p/early.svg'])
     requested('/p/early.svg')[0]!.onload!()
     view.setMarkers([

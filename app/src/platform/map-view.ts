@@ -44,10 +44,18 @@ interface Sprite {
   sh: number
 }
 
+/** What shows a picture: its drawn size, and a redraw once the picture is in. */
+interface PictureUser {
+  boxWidth: number
+  boxHeight: number
+  redraw(): unknown
+}
+
 interface LoadedImage {
   img: HTMLImageElement
   state: 'loading' | 'ready' | 'failed'
-  waiting: Set<ImageMarker>
+  /** Markers (and preloads, which draw nothing) to rasterise the picture for, at their size, once it is in. */
+  waiting: Set<PictureUser>
   /** By drawn size: the picture rasterised once into the atlas. */
   sprites: Map<string, Sprite>
 }
@@ -119,7 +127,7 @@ function spriteOf(entry: LoadedImage, width: number, height: number): Sprite | n
 /** One picture element per address, shared by every marker that shows it. */
 const images = new Map<string, LoadedImage>()
 
-function loadImage(url: string, marker?: ImageMarker): LoadedImage {
+function loadImage(url: string, user: PictureUser): LoadedImage {
   let entry = images.get(url)
   if (!entry) {
     const img = new Image()
@@ -143,13 +151,25 @@ function loadImage(url: string, marker?: ImageMarker): LoadedImage {
     images.set(url, created)
     entry = created
   }
-  if (marker && entry.state === 'loading') entry.waiting.add(marker)
+  if (entry.state === 'loading') entry.waiting.add(user)
   return entry
 }
 
-/** Starts loading marker pictures before their markers exist; the markers that show them later find them loaded or on their way. */
-export function preloadPictures(urls: Iterable<string>) {
-  for (const url of urls) if (url) loadImage(url)
+/**
+ * Starts loading the pictures of markers before the markers exist, each
+ * address once, and rasterises each at its markers' size as it comes in: the
+ * markers that show them later find them ready to copy from the atlas.
+ */
+export function preloadPictures(markers: readonly MapMarker[]) {
+  const seen = new Set<string>()
+  for (const m of markers) {
+    const { url, width, height } = look(m)
+    const key = `${url} ${width}x${height}`
+    if (!url || seen.has(key)) continue
+    seen.add(key)
+    const entry = loadImage(url, { boxWidth: width, boxHeight: height, redraw: () => {} })
+    if (entry.state === 'ready') spriteOf(entry, width, height)
+  }
 }
 
 function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, hgt: number) {

@@ -62,13 +62,14 @@ export function preloadMapView(): void {
 }
 
 /**
- * Starts loading these marker pictures (each address once), ahead of the
- * markers that will show them, once the map view's module is in.
+ * Starts loading the pictures of these markers (each address once, made ready
+ * at the markers' size), ahead of the map that will show them, once the map
+ * view's module is in.
  */
-export function preloadMarkerPictures(urls: readonly string[]): void {
-  if (urls.length === 0) return
+export function preloadMarkerPictures(markers: readonly MapMarker[]): void {
+  if (!markers.some((m) => m.iconPath)) return
   loadMapView()
-    .then((m) => m.preloadPictures(urls))
+    .then((m) => m.preloadPictures(markers))
     .catch(() => {})
 }
 

@@ -111,7 +111,12 @@ describe('nearby technicians', () => {
 
     await wrapper.get('[data-testid="mode-switch"]').trigger('click')
     await flushPromises()
-    expect(fakes.preloadMarkerPictures).toHaveBeenCalledExactlyOnceWith(['https://cdn.test/m1.svg', 'https://cdn.test/m4.svg'])
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(1)
+    const preloaded = (fakes.preloadMarkerPictures.mock.calls[0]![0] as Array<{ id: number; iconPath?: string }>).filter((m) => m.iconPath)
+    expect(preloaded.map((m) => [m.id, m.iconPath])).toEqual([
+      [1, 'https://cdn.test/m1.svg'],
+      [4, 'https://cdn.test/m4.svg'],
+    ])
     expect(asked()).toEqual(['1/10', '1/500'])
 
     waiting[1]!.answer(page([tech(1)]))
