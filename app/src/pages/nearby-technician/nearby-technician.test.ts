@@ -90,6 +90,8 @@ describe('nearby technicians', () => {
     waiting[0]!.answer(page([tech(1), tech(2)], 12))
     await flushPromises()
     expect(asked()).toEqual(['1/10', '1/500'])
+    // The hidden list makes no cards (and fetches no card pictures) while the map loads.
+    expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(0)
     waiting[1]!.answer(page([tech(1), tech(2), tech(3)]))
     await flushPromises()
     expect(markers(wrapper)).toBe(3)
