@@ -8,7 +8,7 @@
 import KDBush from 'kdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
-import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
+import { areaKey, answeredDistance, distanceKm, hundredthsText, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
 import { pageBytes, type PageReply } from '../../lib/reply.js'
 import type { JsonBytes } from '../../lib/route.js'
@@ -243,7 +243,7 @@ export function recordsPage(
     const e = entries[i]!
     rows[i] = fixedJson(e)
     const focus = followed.has(e.row.id) ? ',"isFocus":1' : ',"isFocus":0'
-    tails[i] = from ? `${focus},"distance":${km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row)}}` : `${focus}}`
+    tails[i] = from ? `${focus},"distance":${hundredthsText(km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row))}}` : `${focus}}`
   }
   return pageBytes(rows, tails, found.total, pageNum)
 }

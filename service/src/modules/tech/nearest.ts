@@ -66,6 +66,20 @@ export class NearestIndex {
   }
 }
 
+// The heap and its sorted copy, shared by every search (a search runs to its end without
+// yielding) and grown as needed, so a search allocates no typed arrays of its own.
+let sharedH = new Float64Array(64)
+let sharedI = new Int32Array(64)
+let sharedSorted = new Float64Array(64)
+
+function room(size: number) {
+  if (sharedH.length >= size) return
+  const n = Math.max(size, 2 * sharedH.length)
+  sharedH = new Float64Array(n)
+  sharedI = new Int32Array(n)
+  sharedSorted = new Float64Array(n)
+}
+
 /** One search: the position, its filter, and a bounded max-heap of the best points found. */
 class Search {
   private readonly size: number
@@ -73,8 +87,8 @@ class Search {
   private readonly qx: number
   private readonly qy: number
   private readonly qz: number
-  private heapH = new Float64Array(0)
-  private heapI = new Int32Array(0)
+  private heapH = sharedH
+  private heapI = sharedI
   private count = 0
   private limit = 0
   private bound = Infinity
@@ -116,8 +130,9 @@ class Search {
   /** Finds the `limit` nearest passing points. */
   best(limit: number) {
     this.limit = limit
-    this.heapH = new Float64Array(limit)
-    this.heapI = new Int32Array(limit)
+    room(limit)
+    this.heapH = sharedH
+    this.heapI = sharedI
     this.count = 0
     this.bound = Infinity
     this.walk(0, this.size - 1, 0, -180, -90, 180, 90, false)
@@ -133,7 +148,9 @@ class Search {
 
   /** The haversine values kept, nearest first. */
   sortedH(): Float64Array {
-    return this.heapH.slice(0, this.count).sort()
+    const sorted = sharedSorted.subarray(0, this.count)
+    sorted.set(this.heapH.subarray(0, this.count))
+    return sorted.sort()
   }
 
   /** The indices kept, as added to the index. */
