@@ -8,6 +8,8 @@ import { earlyLocationPlugin, preloadChunkPlugin, startupChunks } from './build/
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
 import { localFontsPlugin } from './build/postcss-local-fonts'
 import { regionTablePlugin } from './build/region-table'
+import { vantImportsPlugin } from './build/vant-imports'
+import { fontFilesPlugin } from './build/font-files'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
@@ -27,7 +29,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/lumenPath\//, /^\/sandbox\//, /^\/ws\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -36,7 +38,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    regionTablePlugin(),
+    vantImportsPlugin(),
+    fontFilesPlugin(),
     preloadChunkPlugin('home'),
     earlyLocationPlugin(ipUrl),
     precompressPlugin(),
