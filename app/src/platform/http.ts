@@ -63,6 +63,46 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * A call the start page sent before the app's code arrived (build/early-calls.js):
+ * the IP look-up, the home tab's first list page.
+ */
+export interface EarlyCall {
+  url: string
+  headers: Record<string, string>
+  reply: Promise<Response>
+}
+
+declare global {
+  interface Window {
+    yhEarlyCalls?: EarlyCall[]
+  }
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const norm = (h: Record<string, string>) =>
+    Object.entries(h)
+      .map(([k, v]) => `${k.toLowerCase()}:${v}`)
+      .sort()
+      .join('\n')
+  return norm(a) === norm(b)
+}
+
+/** The reply of the start page's early call that is exactly this request (a GET, the same address and headers), taken once. */
+export function takeEarlyCall(url: string, init: RequestInit): Promise<Response> | undefined {
+  const calls = typeof window !== 'undefined' ? window.yhEarlyCalls : undefined
+  if (!calls?.length || init.method !== 'GET' || init.body !== undefined) return undefined
+  const absolute = (u: string) => new URL(u, location.href).href
+  const headers = (init.headers ?? {}) as Record<string, string>
+  const i = calls.findIndex((c) => absolute(c.url) === absolute(url) && sameHeaders(c.headers, headers))
+  return i < 0 ? undefined : calls.splice(i, 1)[0]!.reply
+}
+
+/** Rejects as an aborted fetch would once `signal` aborts. */
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true }))
+}
+
 async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
   const controller = new AbortController()
   let timedOut = false
@@ -71,6 +111,8 @@ async function send(url: string, init: RequestInit, timeout: number, what: strin
     controller.abort()
   }, timeout)
   try {
+    const early = takeEarlyCall(url, init)
+    if (early) return await Promise.race([early, aborted(controller.signal)])
     return await fetch(url, { ...init, signal: controller.signal })
   } catch (err) {
     if (timedOut) throw new HttpError(`${what}:fail timeout`, 'timeout')
