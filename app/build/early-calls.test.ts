@@ -33,7 +33,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
   localStorage.setItem('guideFlag', 'true')
-  window.happyDOM!.setURL('http://127.0.0.1:8080/')
+  history.replaceState(null, '', '/')
   delete window.yhEarlyCalls
   vi.spyOn(navigator, 'userAgent', 'get').mockImplementation(() => agent)
   vi.stubGlobal(
@@ -105,7 +105,7 @@ describe("the start page's early calls", () => {
   ])('send only what that start needs: %s', async (_what, ua, path, guideDone, calls) => {
     agent = ua
     if (!guideDone) localStorage.removeItem('guideFlag')
-    window.happyDOM!.setURL(`http://127.0.0.1:8080${path}`)
+    history.replaceState(null, '', path)
     await runStartPage(calls)
     await new Promise((r) => setTimeout(r, 10))
     expect(sent.map((s) => s.url.split('?')[0])).toEqual(calls ? ['/ws/location/v1/ip'] : [])
