@@ -20,8 +20,9 @@ export interface PagedListOptions<T = unknown> {
    */
   beforeFetch?: () => boolean | Promise<boolean>
   /**
-   * A loading indicator while a page is on its way (a reply already in hand,
-   * such as one the start page asked for early, shows none: it would only flash).
+   * A loading indicator while a page is on its way, from the next task on: a
+   * reply already in hand (the start page's early one) shows none rather than
+   * a flash of it.
    */
   loading?: { title: string; mask?: boolean }
   /** Sees each page's rows as they arrive, before they are appended. */
@@ -35,31 +36,6 @@ export interface PagedListOptions<T = unknown> {
    * and the next request starts meanwhile.
    */
   key?: () => string
-}
-
-const NOT_YET = Symbol('not yet')
-
-/** Whether `reply` has already settled (a rejection counts). */
-async function inHand(reply: Promise<unknown>): Promise<boolean> {
-  try {
-    return (await Promise.race([reply, NOT_YET])) !== NOT_YET
-  } catch {
-    return true
-  }
-}
-
-export interface PagedList<T> {
-  list: Ref<T[]>
-  loadStatus: Ref<LoadStatus>
-  pageInfo: Ref<PageInfo>
-  /** Fetches the page `pageInfo.pageNum`; does nothing while a page is loading. */
-  fetchNext(): Promise<void>
-  /** The bottom was reached: fetches the next page only in the "loadmore" state. */
-  loadMore(): Promise<void>
-  /** Empties the list and fetches the first page again. */
-  reload(): Promise<void>
-  /** Empties the list and starts over at page 1; a page still on its way is dropped (see the `key` option). */
-  reset(): void
 }
 
 /** The paged-list convention: pages from 1, rows appended, footer state from `pageInfo`. */
@@ -86,13 +62,20 @@ export function usePagedList<T = unknown>(
     } catch {
       return undefined
     }
-    const indicate = opts.loading !== undefined && !(await inHand(reply))
-    if (indicate) showLoading({ title: opts.loading!.title, mask: opts.loading!.mask })
+    let indicate = false
+    const loading = opts.loading
+    const timer = loading
+      ? setTimeout(() => {
+          indicate = true
+          showLoading({ title: loading.title, mask: loading.mask })
+        }, 0)
+      : undefined
     try {
       return await reply
     } catch {
       return undefined
     } finally {
+      clearTimeout(timer)
       if (indicate) hideLoading()
     }
   }
