@@ -38,6 +38,20 @@ export interface PagedListOptions<T = unknown> {
   key?: () => string
 }
 
+export interface PagedList<T> {
+  list: Ref<T[]>
+  loadStatus: Ref<LoadStatus>
+  pageInfo: Ref<PageInfo>
+  /** Fetches the page `pageInfo.pageNum`; does nothing while a page is loading. */
+  fetchNext(): Promise<void>
+  /** The bottom was reached: fetches the next page only in the "loadmore" state. */
+  loadMore(): Promise<void>
+  /** Empties the list and fetches the first page again. */
+  reload(): Promise<void>
+  /** Empties the list and starts over at page 1; a page still on its way is dropped (see the `key` option). */
+  reset(): void
+}
+
 /** The paged-list convention: pages from 1, rows appended, footer state from `pageInfo`. */
 export function usePagedList<T = unknown>(
   fetchPage: (pageNum: number, pageSize: number) => Promise<ServiceReply>,
