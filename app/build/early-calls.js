@@ -5,8 +5,9 @@
 // screens opened from their address locate by IP on every phone. Both calls go
 // out from here, as the app would send them, and wait in `window.yhEarlyCalls`
 // for the app's HTTP client, which takes a reply only for exactly the request it
-// would send itself (address and headers), once. `spec` is filled in by the
-// build (build/first-page.ts).
+// would send itself (address and headers), once; a request for the list's address
+// waits until the list call is known (`ready`). `spec` is filled in by the build
+// (build/first-page.ts).
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build appends
 function earlyCalls(spec) {
   try {
@@ -25,6 +26,14 @@ function earlyCalls(spec) {
     }
     var ip = call(spec.ip, {})
     if (!home) return
+    // The list call is known once the position is: the app's request for that
+    // address waits for it (`ready`), however soon the app asks.
+    var list = { path: spec.list }
+    var ready
+    list.ready = new Promise(function (resolve) {
+      ready = resolve
+    })
+    calls.push(list)
 
     var stored = function (key) {
       var raw = localStorage.getItem(key)
@@ -76,8 +85,14 @@ function earlyCalls(spec) {
         }
         headers.espType = 'android'
         headers.deviceBrand = rom
-        call(spec.list + (spec.list.indexOf('?') < 0 ? '?' : '&') + query, headers)
+        list.url = spec.list + (spec.list.indexOf('?') < 0 ? '?' : '&') + query
+        list.headers = headers
+        list.reply = fetch(list.url, { headers: headers })
+        list.reply.catch(function () {})
       })
       .catch(function () {})
+      .then(function () {
+        ready()
+      })
   } catch (e) {}
 }

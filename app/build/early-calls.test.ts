@@ -21,6 +21,8 @@ interface Sent {
 
 let sent: Sent[] = []
 let agent = PIXEL
+/** Holds the start page's own reading of the IP reply until the test lets it go (null: at once). */
+let earlyReadGate: Promise<void> | null = null
 
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
@@ -29,6 +31,7 @@ function json(body: unknown): Response {
 beforeEach(() => {
   sent = []
   agent = PIXEL
+  earlyReadGate = null
   vi.resetModules()
   setActivePinia(createPinia())
   localStorage.clear()
@@ -40,7 +43,23 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       sent.push({ url, headers: { ...((init?.headers ?? {}) as Record<string, string>) } })
-      return json(url.includes('/ws/location/') ? IP : PAGE)
+      if (!url.includes('/ws/location/')) return json(PAGE)
+      const reply = json(IP)
+      const gate = earlyReadGate
+      if (gate) {
+        // The start page reads a copy of the reply; the app reads the reply itself.
+        const clone = reply.clone.bind(reply)
+        reply.clone = () => {
+          const copy = clone()
+          const read = copy.json.bind(copy)
+          copy.json = async () => {
+            await gate
+            return read()
+          }
+          return copy
+        }
+      }
+      return reply
     }),
   )
 })
@@ -78,6 +97,20 @@ describe("the start page's early calls", () => {
     const list = await startHome()
     expect(sent).toHaveLength(2)
     expect(window.yhEarlyCalls).toEqual([])
+    expect(list.recommendList.value.map((t) => t.id)).toEqual([1])
+  })
+
+  it('are taken also when the app asks for the list before the start page has sent it', async () => {
+    let release!: () => void
+    earlyReadGate = new Promise((r) => (release = r))
+    await runStartPage(1)
+    const started = startHome()
+    await new Promise((r) => setTimeout(r, 20))
+    // The app has its position and waits for the start page's list call.
+    expect(sent).toHaveLength(1)
+    release()
+    const list = await started
+    expect(sent.map((s) => s.url.split('?')[0])).toEqual(['/ws/location/v1/ip', '/lumenPath/api/user/tech/getTechListHot'])
     expect(list.recommendList.value.map((t) => t.id)).toEqual([1])
   })
 

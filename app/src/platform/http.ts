@@ -65,12 +65,16 @@ function parseBody(text: string): unknown {
 
 /**
  * A call the start page sent before the app's code arrived (build/early-calls.js):
- * the IP look-up, the home tab's first list page.
+ * the IP look-up, the home tab's first list page. The list's entry is there at
+ * once with its `path` and `ready`; its address, headers and reply once the
+ * position is known (or never, when the look-up failed).
  */
 export interface EarlyCall {
-  url: string
-  headers: Record<string, string>
-  reply: Promise<Response>
+  url?: string
+  headers?: Record<string, string>
+  reply?: Promise<Response>
+  path?: string
+  ready?: Promise<void>
 }
 
 declare global {
@@ -88,14 +92,31 @@ function sameHeaders(a: Record<string, string>, b: Record<string, string>): bool
   return norm(a) === norm(b)
 }
 
-/** The reply of the start page's early call that is exactly this request (a GET, the same address and headers), taken once. */
-export function takeEarlyCall(url: string, init: RequestInit): Promise<Response> | undefined {
+const absolute = (u: string) => new URL(u, location.href).href
+const withoutQuery = (u: string) => absolute(u).split('?')[0]
+
+/**
+ * The reply of the start page's early call that is exactly this request (a GET,
+ * the same address and headers), taken once; undefined when no early call can be it.
+ */
+export function takeEarlyCall(url: string, init: RequestInit): Promise<Response | undefined> | undefined {
   const calls = typeof window !== 'undefined' ? window.yhEarlyCalls : undefined
   if (!calls?.length || init.method !== 'GET' || init.body !== undefined) return undefined
-  const absolute = (u: string) => new URL(u, location.href).href
+  const address = withoutQuery(url)
+  const candidates = calls.filter((c) => withoutQuery(c.url ?? c.path ?? '') === address)
+  if (!candidates.length) return undefined
   const headers = (init.headers ?? {}) as Record<string, string>
-  const i = calls.findIndex((c) => absolute(c.url) === absolute(url) && sameHeaders(c.headers, headers))
-  return i < 0 ? undefined : calls.splice(i, 1)[0]!.reply
+  return (async () => {
+    for (const c of candidates) {
+      await c.ready
+      const i = calls.indexOf(c)
+      if (i >= 0 && c.url && c.reply && absolute(c.url) === absolute(url) && sameHeaders(c.headers ?? {}, headers)) {
+        calls.splice(i, 1)
+        return c.reply
+      }
+    }
+    return undefined
+  })()
 }
 
 /** Rejects as an aborted fetch would once `signal` aborts. */
@@ -112,7 +133,8 @@ async function send(url: string, init: RequestInit, timeout: number, what: strin
   }, timeout)
   try {
     const early = takeEarlyCall(url, init)
-    if (early) return await Promise.race([early, aborted(controller.signal)])
+    const taken = early && (await Promise.race([early, aborted(controller.signal)]))
+    if (taken) return await Promise.race([taken, aborted(controller.signal)])
     return await fetch(url, { ...init, signal: controller.signal })
   } catch (err) {
     if (timedOut) throw new HttpError(`${what}:fail timeout`, 'timeout')
