@@ -38,3 +38,12 @@ export async function advanceServiceClock(page: Page, minutes: number): Promise<
 export async function waitForNoLoading(page: Page): Promise<void> {
   await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
 }
+
+/**
+ * Two frames of the page: what a reply or an event already handled would
+ * have drawn is on screen by then. For checks that something did NOT happen
+ * after a state the journey waited for.
+ */
+export async function afterFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+}

@@ -3,6 +3,19 @@ import { HOME, LOGIN, freshPhone, pageOf, requestCode, stored } from './support'
 
 const REGISTER = 'pages/registered-account/registered-account'
 
+test('the browser back while the sign-in sheet is up closes the sheet and stays on the login screen', async ({ page }) => {
+  await page.goto(`/${LOGIN}`)
+  const login = pageOf(page, LOGIN)
+  await login.getByRole('checkbox', { name: '同意协议' }).click()
+  await login.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.frameLocator('.yh-signin-sheet__frame').getByText('使用新账号')).toBeVisible()
+
+  await page.goBack()
+  await expect(page.locator('.yh-signin-sheet')).toHaveCount(0)
+  await expect(page).toHaveURL(new RegExp(`/${LOGIN}$`))
+  await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible()
+})
+
 test.describe('sign-in of an unknown account', () => {
   test('a WeChat account the service does not know registers with a phone number and is logged in', async ({ page }) => {
     await page.goto(`/${LOGIN}`)

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { NEARBY, isCall, pageOf } from './support'
+import { afterFrames } from '../support'
 
 const TOTAL = 12
 
@@ -51,7 +52,7 @@ test.describe('nearby list', () => {
 
     await nearby.locator('.yh-page__body').evaluate((el) => el.scrollTo(0, 0))
     await toBottom()
-    await page.waitForTimeout(300)
+    await afterFrames(page)
     expect(asked).toEqual(['1/10', '1/500', '2/10'])
   })
 })

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { HOME, TECH_TAB, pageOf } from './support'
+import { afterFrames } from '../support'
 
 // A logged-out browser has no offer of its own, so the service is told to have
 // one; the offer itself and everything else come from the service.
@@ -44,7 +45,7 @@ test('the new-user coupon pop-up shows once per launch and "领取并使用" lea
   await page.locator(`[data-tab="${HOME}"]`).click()
   await checked
   await expect(pageOf(page, HOME).getByRole('tab', { name: '热门技师' })).toBeVisible()
-  await page.waitForTimeout(500)
+  await afterFrames(page)
   await expect(popup).toBeHidden()
 })
 
@@ -62,6 +63,6 @@ test('closing the pop-up keeps it away for the rest of the launch', async ({ pag
   const checked = page.waitForResponse((r) => r.url().includes('/api/user/tech/hasNewUserCoupon'))
   await page.locator(`[data-tab="${HOME}"]`).click()
   await checked
-  await page.waitForTimeout(500)
+  await afterFrames(page)
   await expect(popup).toBeHidden()
 })

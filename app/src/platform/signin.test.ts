@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createSignin, type SigninError } from './signin'
+import { runBackGuards } from './back-guard'
 
 const SANDBOX = 'http://sandbox.test'
 
@@ -10,6 +11,10 @@ beforeAll(() => {
 })
 
 afterEach(() => {
+  // Leaves no sheet (and no back guard) to the next test.
+  while (runBackGuards()) {
+    /* closes the open sheets */
+  }
   document.body.innerHTML = ''
 })
 
@@ -42,6 +47,22 @@ function post(data: unknown, { origin = SANDBOX, source }: { origin?: string; so
 const profile = { openId: 'wx-open-1', nickName: '小禾', avatarUrl: 'https://pic.test/a.png' }
 
 describe('sign-in sheet', () => {
+  it('the system back closes the sheet as a cancel and leaves the page under it alone', async () => {
+    const pending = setup().login('weixin')
+    expect(runBackGuards()).toBe(true)
+    await expect(pending).rejects.toMatchObject({ errMsg: 'login:fail cancel', cancelled: true })
+    expect(document.querySelector('.yh-signin-sheet')).toBeNull()
+    // Closed sheets keep no guard: the next back goes to the pages.
+    expect(runBackGuards()).toBe(false)
+  })
+
+  it('a finished sign-in leaves no back guard behind', async () => {
+    const pending = setup().login('weixin')
+    post({ source: 'yuehe-signin', state: 'state-1', ok: true, profile })
+    await pending
+    expect(runBackGuards()).toBe(false)
+  })
+
   it('opens the sandbox sheet for the provider with a fresh state', () => {
     const signin = setup()
     void signin.login('apple').catch(() => {})

@@ -11,6 +11,7 @@
  * state we generated is accepted, so no other page can sign a user in.
  */
 
+import { pushBackGuard } from './back-guard'
 import { overlayHost } from './overlay'
 import { createSheetFrame, defaultSandboxOrigin, randomSheetState, sheetMessageData } from './sandbox-sheet'
 
@@ -94,7 +95,7 @@ export function createSignin(options: SigninOptions = {}) {
 
       function finish() {
         win.removeEventListener('message', onMessage)
-        win.removeEventListener('popstate', onPopState)
+        releaseBack()
         overlay.remove()
         if (closeOpenSheet === cancel) closeOpenSheet = null
       }
@@ -118,14 +119,15 @@ export function createSignin(options: SigninOptions = {}) {
           cancel({ errMsg: 'login:fail cancel', cancelled: data.cancelled === true })
         }
       }
-      // The system back while the sheet is up leaves the sheet, as it would leave a provider's app.
-      function onPopState() {
-        cancel({ errMsg: 'login:fail cancel', cancelled: true })
-      }
 
       close.addEventListener('click', () => cancel({ errMsg: 'login:fail cancel', cancelled: true }))
       win.addEventListener('message', onMessage)
-      win.addEventListener('popstate', onPopState)
+      // The system back while the sheet is up leaves the sheet (as it would leave a
+      // provider's app), not the page under it.
+      const releaseBack = pushBackGuard(() => {
+        cancel({ errMsg: 'login:fail cancel', cancelled: true })
+        return true
+      })
       closeOpenSheet = cancel
       host().append(overlay)
     })
