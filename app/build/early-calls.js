@@ -17,8 +17,22 @@ function earlyCalls(spec) {
     var home = android && localStorage.getItem('guideFlag') === 'true' && (path === '/' || path === '/index.html' || path === '/pages/index/index')
     if (!home && path.indexOf('/pages/nearby-technician/') !== 0) return
     var calls = (window.yhEarlyCalls = [])
+    // Each reply is read in full as soon as it arrives, while the page is still
+    // idle; read by the app only once its code runs, it would wait for a task
+    // of its own behind the first screen's work, and a frame drawn without it.
+    var send = function (url, headers) {
+      return fetch(url, { headers: headers }).then(function (res) {
+        return res.text().then(function (text) {
+          var got = {}
+          res.headers.forEach(function (v, k) {
+            got[k] = v
+          })
+          return { status: res.status, headers: got, text: text }
+        })
+      })
+    }
     var call = function (url, headers) {
-      var reply = fetch(url, { headers: headers })
+      var reply = send(url, headers)
       // The app handles a failure when it takes the reply.
       reply.catch(function () {})
       calls.push({ url: url, headers: headers, reply: reply })
@@ -48,7 +62,7 @@ function earlyCalls(spec) {
       return v === undefined || v === null || v === '' ? '' : String(v)
     }
     ip.then(function (res) {
-      return res.clone().json()
+      return JSON.parse(res.text)
     })
       .then(function (body) {
         var result = body && (body.status === 0 || body.status === '0') ? body.result : null
@@ -87,7 +101,7 @@ function earlyCalls(spec) {
         headers.deviceBrand = rom
         list.url = spec.list + (spec.list.indexOf('?') < 0 ? '?' : '&') + query
         list.headers = headers
-        list.reply = fetch(list.url, { headers: headers })
+        list.reply = send(list.url, headers)
         list.reply.catch(function () {})
       })
       .catch(function () {})

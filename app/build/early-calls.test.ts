@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { earlyCallsScript, earlyCallsSpec } from './first-page'
+import type { EarlyCall } from '@/platform/http'
 
 // The start page's script and the app's own calls, over one fake network: the
 // app must take the early replies only where it would have sent the very same
@@ -21,9 +22,6 @@ interface Sent {
 
 let sent: Sent[] = []
 let agent = PIXEL
-/** Holds the start page's own reading of the IP reply until the test lets it go (null: at once). */
-let earlyReadGate: Promise<void> | null = null
-
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
 }
@@ -31,7 +29,6 @@ function json(body: unknown): Response {
 beforeEach(() => {
   sent = []
   agent = PIXEL
-  earlyReadGate = null
   vi.resetModules()
   setActivePinia(createPinia())
   localStorage.clear()
@@ -43,23 +40,7 @@ beforeEach(() => {
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {
       sent.push({ url, headers: { ...((init?.headers ?? {}) as Record<string, string>) } })
-      if (!url.includes('/ws/location/')) return json(PAGE)
-      const reply = json(IP)
-      const gate = earlyReadGate
-      if (gate) {
-        // The start page reads a copy of the reply; the app reads the reply itself.
-        const clone = reply.clone.bind(reply)
-        reply.clone = () => {
-          const copy = clone()
-          const read = copy.json.bind(copy)
-          copy.json = async () => {
-            await gate
-            return read()
-          }
-          return copy
-        }
-      }
-      return reply
+      return json(url.includes('/ws/location/') ? IP : PAGE)
     }),
   )
 })
@@ -100,18 +81,22 @@ describe("the start page's early calls", () => {
     expect(list.recommendList.value.map((t) => t.id)).toEqual([1])
   })
 
-  it('are taken also when the app asks for the list before the start page has sent it', async () => {
-    let release!: () => void
-    earlyReadGate = new Promise((r) => (release = r))
-    await runStartPage(1)
-    const started = startHome()
-    await new Promise((r) => setTimeout(r, 20))
-    // The app has its position and waits for the start page's list call.
-    expect(sent).toHaveLength(1)
-    release()
-    const list = await started
-    expect(sent.map((s) => s.url.split('?')[0])).toEqual(['/ws/location/v1/ip', '/lumenPath/api/user/tech/getTechListHot'])
-    expect(list.recommendList.value.map((t) => t.id)).toEqual([1])
+  it.each([
+    ['is the request', true, 0],
+    ['never comes (the look-up failed)', false, 1],
+  ])("a request for the list's address waits until the start page's call is known, and takes it when it %s", async (_what, comes, ownCalls) => {
+    let known!: () => void
+    const entry: EarlyCall = { path: '/lumenPath/api/list', ready: new Promise<void>((r) => (known = r)) }
+    window.yhEarlyCalls = [entry]
+    const { httpRequest } = await import('@/platform/http')
+    const asked = httpRequest({ url: '/lumenPath/api/list?pageNum=1', method: 'GET', headers: { token: 't' } })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(0)
+    if (comes) Object.assign(entry, { url: '/lumenPath/api/list?pageNum=1', headers: { token: 't' }, reply: Promise.resolve({ status: 200, headers: {}, text: '{"code":200,"rows":[7]}' }) })
+    known()
+    const reply = await asked
+    expect(sent).toHaveLength(ownCalls)
+    expect(reply.data).toEqual(comes ? { code: 200, rows: [7] } : PAGE)
   })
 
   it('are left where the app would ask otherwise (signed in since): it sends its own list call', async () => {

@@ -72,9 +72,19 @@ function parseBody(text: string): unknown {
 export interface EarlyCall {
   url?: string
   headers?: Record<string, string>
-  reply?: Promise<Response>
+  reply?: Promise<EarlyReply>
   path?: string
   ready?: Promise<void>
+}
+
+/**
+ * An early call's reply, read in full by the start page as soon as it arrived:
+ * taken as it is, it reaches the screen without waiting for a task of its own.
+ */
+export interface EarlyReply {
+  status: number
+  headers: Record<string, string>
+  text: string
 }
 
 declare global {
@@ -99,7 +109,7 @@ const withoutQuery = (u: string) => absolute(u).split('?')[0]
  * The reply of the start page's early call that is exactly this request (a GET,
  * the same address and headers), taken once; undefined when no early call can be it.
  */
-export function takeEarlyCall(url: string, init: RequestInit): Promise<Response | undefined> | undefined {
+export function takeEarlyCall(url: string, init: RequestInit): Promise<EarlyReply | undefined> | undefined {
   const calls = typeof window !== 'undefined' ? window.yhEarlyCalls : undefined
   if (!calls?.length || init.method !== 'GET' || init.body !== undefined) return undefined
   const address = withoutQuery(url)
@@ -119,11 +129,6 @@ export function takeEarlyCall(url: string, init: RequestInit): Promise<Response 
   })()
 }
 
-/** Rejects as an aborted fetch would once `signal` aborts. */
-function aborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true }))
-}
-
 async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
   const controller = new AbortController()
   let timedOut = false
@@ -132,9 +137,6 @@ async function send(url: string, init: RequestInit, timeout: number, what: strin
     controller.abort()
   }, timeout)
   try {
-    const early = takeEarlyCall(url, init)
-    const taken = early && (await Promise.race([early, aborted(controller.signal)]))
-    if (taken) return await Promise.race([taken, aborted(controller.signal)])
     return await fetch(url, { ...init, signal: controller.signal })
   } catch (err) {
     if (timedOut) throw new HttpError(`${what}:fail timeout`, 'timeout')
@@ -153,15 +155,31 @@ async function toReply(res: Response): Promise<HttpReply> {
   return { status: res.status, data: parseBody(await res.text()), headers }
 }
 
+/** The early call's reply, within the request's time like a reply of its own. */
+async function takenWithin(early: Promise<EarlyReply | undefined>, timeout: number): Promise<EarlyReply | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpError('request:fail timeout', 'timeout')), timeout)
+  })
+  try {
+    return await Promise.race([early, late])
+  } catch (err) {
+    if (err instanceof HttpError) throw err
+    throw new HttpError(`request:fail ${(err as Error)?.message || 'network error'}`, 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export async function httpRequest(opts: HttpRequestOptions): Promise<HttpReply> {
   const method = (opts.method ?? 'GET').toUpperCase()
-  const res = await send(
-    withQuery(opts.url, opts.query),
-    { method, headers: opts.headers, body: method === 'GET' || method === 'HEAD' ? undefined : opts.body },
-    opts.timeout ?? appIdentity.networkTimeout,
-    'request',
-  )
-  return toReply(res)
+  const url = withQuery(opts.url, opts.query)
+  const init = { method, headers: opts.headers, body: method === 'GET' || method === 'HEAD' ? undefined : opts.body }
+  const timeout = opts.timeout ?? appIdentity.networkTimeout
+  const early = takeEarlyCall(url, init)
+  const taken = early && (await takenWithin(early, timeout))
+  if (taken) return { status: taken.status, data: parseBody(taken.text), headers: { ...taken.headers } }
+  return toReply(await send(url, init, timeout, 'request'))
 }
 
 export async function uploadFile(opts: UploadOptions): Promise<HttpReply> {
