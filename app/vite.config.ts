@@ -45,6 +45,9 @@ export default defineConfig({
     earlyCallsPlugin(earlyCallsSpec(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT)),
     precompressPlugin(),
   ],
+  // Every component is written with setup (script setup, or setup and render
+  // functions): Vue's options API support is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {
