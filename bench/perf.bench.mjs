@@ -18,7 +18,8 @@
 //
 // Settings: BENCH_RUNS browser runs (7), BENCH_ROUNDS load rounds (3),
 // BENCH_DURATION seconds per load (3), BENCH_TECHNICIANS (100000),
-// BENCH_PARTS (browser,load,bundle).
+// BENCH_PARTS (browser,load,bundle), BENCH_BROWSER figures of the browser part
+// (card,map).
 import autocannon from 'autocannon'
 import { chromium, devices } from '@playwright/test'
 import { fork } from 'node:child_process'
@@ -31,6 +32,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const DURATION = Number(process.env.BENCH_DURATION || 3)
 const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,bundle').split(','))
+const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map').split(','))
 const TX_KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 }
 
@@ -134,6 +136,11 @@ function firstCardShown() {
   return el && el.textContent && el.getBoundingClientRect().height > 0 ? performance.now() : false
 }
 
+function switchShown() {
+  const el = document.querySelector('[data-testid="mode-switch"]')
+  return !!el && el.getBoundingClientRect().height > 0
+}
+
 function appMarkersDrawn(n) {
   const box = document.querySelector('[data-testid="map-view"]')
   const view = box && box.mapView
@@ -173,22 +180,38 @@ async function browserPart() {
 
     const card = { app: [], ref: [] }
     const map = { app: [], ref: [] }
+    const said = (xs, i) => (xs[i] ? `${xs[i].ms.toFixed(0)}` : '–')
     for (let i = 0; i < RUNS; i++) {
-      card.app.push(await measure(browser, state, base + '/', firstCardShown))
-      card.ref.push(await measure(browser, state, `${base}/bench/ref/first-card.html${refQuery}`, firstCardShown))
-      map.app.push(
-        await measure(browser, state, base + NEARBY, appMarkersDrawn, markers, async (p) => {
-          await p.getByTestId('mode-switch').click({ timeout: 120000 })
-        }),
+      if (BROWSER.has('card')) {
+        card.app.push(await measure(browser, state, base + '/', firstCardShown))
+        card.ref.push(await measure(browser, state, `${base}/bench/ref/first-card.html${refQuery}`, firstCardShown))
+      }
+      if (BROWSER.has('map')) {
+        map.app.push(
+          await measure(browser, state, base + NEARBY, appMarkersDrawn, markers, async (p) => {
+            // The tap comes in the frame the switch shows: a locator's own retries wait up to
+            // half a second between looks, which would time the tool rather than the page.
+            await p.waitForFunction(switchShown, null, { polling: 'raf', timeout: 120000 })
+            await p.getByTestId('mode-switch').click({ timeout: 120000 })
+          }),
+        )
+        map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers))
+      }
+      process.stderr.write(
+        `  browser run ${i + 1}/${RUNS}: card ${said(card.app, i)} / ${said(card.ref, i)} ms, map ${said(map.app, i)} / ${said(map.ref, i)} ms\n`,
       )
-      map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers))
-      process.stderr.write(`  browser run ${i + 1}/${RUNS}: card ${card.app[i].ms.toFixed(0)} / ${card.ref[i].ms.toFixed(0)} ms, map ${map.app[i].ms.toFixed(0)} / ${map.ref[i].ms.toFixed(0)} ms\n`)
     }
     const pick = (xs, k) => xs.map((x) => x[k])
-    addRow('home, returning user: first technician card visible', pick(card.app, 'ms'), pick(card.ref, 'ms'), 'ms')
-    addRow('  bytes to that first card', pick(card.app, 'bytes').map((b) => b / 1024), pick(card.ref, 'bytes').map((b) => b / 1024), 'KiB')
-    addRow('  requests to that first card', pick(card.app, 'requests'), pick(card.ref, 'requests'), '')
-    addRow(`nearby map mode: ${markers} markers drawn`, pick(map.app, 'ms'), pick(map.ref, 'ms'), 'ms')
+    if (BROWSER.has('card')) {
+      addRow('home, returning user: first technician card visible', pick(card.app, 'ms'), pick(card.ref, 'ms'), 'ms')
+      addRow('  bytes to that first card', pick(card.app, 'bytes').map((b) => b / 1024), pick(card.ref, 'bytes').map((b) => b / 1024), 'KiB')
+      addRow('  requests to that first card', pick(card.app, 'requests'), pick(card.ref, 'requests'), '')
+    }
+    if (BROWSER.has('map')) {
+      addRow(`nearby map mode: ${markers} markers drawn`, pick(map.app, 'ms'), pick(map.ref, 'ms'), 'ms')
+      addRow('  bytes to those markers', pick(map.app, 'bytes').map((b) => b / 1024), pick(map.ref, 'bytes').map((b) => b / 1024), 'KiB')
+      addRow('  requests to those markers', pick(map.app, 'requests'), pick(map.ref, 'requests'), '')
+    }
   } finally {
     await browser.close()
   }

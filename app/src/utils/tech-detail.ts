@@ -3,6 +3,7 @@
  * technician carousel, the nearby map and its card.
  */
 import type { MapMarker } from '@/platform/map'
+import type { LoadStatus } from '@/components/m-loadmore/types'
 import { distanceText, isTrue, type TechnicianRecord } from '@/utils/tech'
 
 /** A technician as `getTechInfo` describes it: the list record plus the detail-only fields. */
@@ -181,11 +182,11 @@ export function makeMarkers(
   return markers
 }
 
-/** Footer of the nearby list, by its load state. */
-export const NEARBY_FOOTER: Record<'more' | 'loading' | 'noMore', string> = {
-  more: '上拉加载更多',
+/** Footer of the nearby list, by the paged list's load state (texts of its own, not the load-more footer's). */
+export const NEARBY_FOOTER: Record<LoadStatus, string> = {
+  loadmore: '上拉加载更多',
   loading: '正在加载...',
-  noMore: '没有更多数据了',
+  nomore: '没有更多数据了',
 }
 
 /** A location without `lat` counts as unresolved. */

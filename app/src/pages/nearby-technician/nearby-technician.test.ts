@@ -3,11 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
 
-const fakes = vi.hoisted(() => ({ request: vi.fn(), showToast: vi.fn() }))
+const fakes = vi.hoisted(() => ({ request: vi.fn(), showToast: vi.fn(), preloadMarkerPictures: vi.fn() }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
+// The map's module (Leaflet) is never loaded here; what the screen asks it to preload is recorded.
+vi.mock('@/platform/map', async (original) => ({
+  ...(await original<typeof import('@/platform/map')>()),
+  preloadMapView: () => {},
+  preloadMarkerPictures: fakes.preloadMarkerPictures,
+}))
 // The map view draws on a canvas; here it only shows how many markers it was given.
 vi.mock('@/components/m-map-view/m-map-view.vue', async () => {
   const { defineComponent, h } = await import('vue')
@@ -45,6 +52,8 @@ beforeEach(async () => {
   await useHome().updateState('currentAddress', { city: '上海市', lat: 31.04326, lng: 121.45481 })
   waiting.length = 0
   fakes.showToast.mockClear()
+  fakes.preloadMarkerPictures.mockClear()
+  removeStorageSync('uploadPrefix')
   fakes.request.mockReset()
   fakes.request.mockImplementation(
     (path: string, params: Record<string, unknown>) =>
@@ -81,6 +90,8 @@ describe('nearby technicians', () => {
     waiting[0]!.answer(page([tech(1), tech(2)], 12))
     await flushPromises()
     expect(asked()).toEqual(['1/10', '1/500'])
+    // The hidden list makes no cards (and fetches no card pictures) while the map loads.
+    expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(0)
     waiting[1]!.answer(page([tech(1), tech(2), tech(3)]))
     await flushPromises()
     expect(markers(wrapper)).toBe(3)
@@ -91,6 +102,67 @@ describe('nearby technicians', () => {
     expect(asked()).toEqual(['1/10', '1/500'])
     expect(wrapper.get('[data-testid="nearby-list"]').findAll('[data-testid="map-card"]')).toHaveLength(2)
     expect(wrapper.get('[data-testid="nearby-list"]').text()).toContain('上拉加载更多')
+  })
+
+  it('the first switch to the map starts the pictures of the listed technicians with a position before its reply is in', async () => {
+    setStorageSync('uploadPrefix', 'https://cdn.test/')
+    const wrapper = await open()
+    waiting[0]!.answer(page([{ ...tech(1), borderAvatar: 'm1.svg' }, tech(2), { ...tech(3, false), borderAvatar: 'm3.svg' }, { ...tech(4), borderAvatar: 'm4.svg' }]))
+    await flushPromises()
+    expect(fakes.preloadMarkerPictures).not.toHaveBeenCalled()
+
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(1)
+    const preloaded = (fakes.preloadMarkerPictures.mock.calls[0]![0] as Array<{ id: number; iconPath?: string }>).filter((m) => m.iconPath)
+    expect(preloaded.map((m) => [m.id, m.iconPath])).toEqual([
+      [1, 'https://cdn.test/m1.svg'],
+      [4, 'https://cdn.test/m4.svg'],
+    ])
+    expect(asked()).toEqual(['1/10', '1/500'])
+
+    waiting[1]!.answer(page([tech(1)]))
+    await flushPromises()
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    // The map has its technicians: nothing is asked for again.
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(1)
+    expect(asked()).toEqual(['1/10', '1/500'])
+  })
+
+  it('a switch back to the list while the map page is on its way: the reply fills the map, then the empty list gets its first page', async () => {
+    const wrapper = await open()
+    const list = () => wrapper.get('[data-testid="nearby-list"]')
+    waiting[0]!.answer({ code: 500, msg: '服务繁忙', rows: [], total: 0, pageNum: 1 })
+    await flushPromises()
+    expect(fakes.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '服务繁忙' }))
+    expect(list().text()).toContain('数据为空')
+
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500'])
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    // One load at a time: the list waits for the map's page.
+    expect(asked()).toEqual(['1/10', '1/500'])
+
+    waiting[1]!.answer(page([tech(1), tech(2), tech(3)]))
+    await flushPromises()
+    expect(markers(wrapper)).toBe(3)
+    expect(list().findAll('[data-testid="map-card"]')).toHaveLength(0)
+    expect(asked()).toEqual(['1/10', '1/500', '1/10'])
+    expect(list().text()).toContain('正在加载...')
+
+    waiting[2]!.answer(page([tech(4), tech(5)]))
+    await flushPromises()
+    expect(list().findAll('[data-testid="map-card"]')).toHaveLength(2)
+    expect(list().text()).toContain('没有更多数据了')
+    // The map kept its own technicians and is shown again without a request.
+    await wrapper.get('[data-testid="mode-switch"]').trigger('click')
+    await flushPromises()
+    expect(asked()).toEqual(['1/10', '1/500', '1/10'])
+    expect(markers(wrapper)).toBe(3)
   })
 })
 
