@@ -4,14 +4,17 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
-import { earlyLocationPlugin, preloadChunkPlugin, startupChunks } from './build/first-page'
+import { earlyCallsPlugin, earlyCallsSpec, preloadChunkPlugin, startupChunks } from './build/first-page'
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
+import { SERVICE_BASE_DEFAULT } from './src/data/app'
 import { localFontsPlugin } from './build/postcss-local-fonts'
 import { regionTablePlugin } from './build/region-table'
+import { vantImportsPlugin } from './build/vant-imports'
+import { fontFilesPlugin } from './build/font-files'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
-// The address the app's IP look-up uses (utils/config reads the same settings; no .env files are used).
+// The addresses the app's IP look-up and service calls use (utils/config reads the same settings; no .env files are used).
 const ipUrl = ipLocationUrl(process.env.VITE_TX_MAP_HOST || '', process.env.VITE_TX_MAP_KEY || TX_MAP_KEY_DEFAULT)
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
 
@@ -27,7 +30,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/lumenPath\//, /^\/sandbox\//, /^\/ws\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -36,11 +39,15 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
-    regionTablePlugin(),
+    vantImportsPlugin(),
+    fontFilesPlugin(),
     preloadChunkPlugin('home'),
-    earlyLocationPlugin(ipUrl),
+    earlyCallsPlugin(earlyCallsSpec(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT)),
     precompressPlugin(),
   ],
+  // Every component is written with setup (script setup, or setup and render
+  // functions): Vue's options API support is left out of the build.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: {

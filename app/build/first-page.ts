@@ -4,8 +4,13 @@
 // page preloads (with its styles) beside the entry script. A returning user's
 // first screen then waits for two downloads, not for a cascade of small chunks
 // found one import at a time.
+import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Plugin } from 'vite'
+import { endpointPaths } from '../../contract/src/endpoints'
+import { upStatus, versionCode } from '../src/data/app'
+import { ROMS } from '../src/data/roms'
 
 interface ModuleGraph {
   getModuleInfo(id: string): { importedIds: readonly string[] } | null
@@ -75,38 +80,73 @@ export function preloadChunkPlugin(name: string): Plugin {
   }
 }
 
+/** What the start page's early calls need of the app's settings (see build/early-calls.js). */
+export interface EarlyCallsSpec {
+  /** The IP look-up's address. */
+  ip: string
+  /** The address of the home tab's first list (the service base and the endpoint's path). */
+  list: string
+  pageSize: number
+  /** The headers every service call of the app carries whatever the device and the login. */
+  headers: Record<string, string>
+  /** ROM names by user agent, in order: [pattern source, flags, name]. */
+  roms: [string, string, string][]
+}
+
+/**
+ * The spec from the app's own settings: the IP look-up at `ipUrl`, the service
+ * at `baseURL`; the home tab's first list (utils/tech's first tab, ten a page),
+ * asked as the request client asks (a form GET, the version headers). The
+ * early-calls test holds these against what the app itself sends.
+ */
+export function earlyCallsSpec(ipUrl: string, baseURL: string): EarlyCallsSpec {
+  return {
+    ip: ipUrl,
+    list: baseURL.replace(/\/$/, '') + endpointPaths.getTechListHot,
+    pageSize: 10,
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      ...(upStatus ? { upStatus: String(upStatus) } : {}),
+      upVersion: String(versionCode),
+    },
+    roms: ROMS.map(([re, name]): [string, string, string] => [re.source, re.flags, name]),
+  }
+}
+
+/** The text of the start page's early-calls script for `spec`. */
+export function earlyCallsScript(spec: EarlyCallsSpec): string {
+  const source = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'early-calls.js'), 'utf8')
+  return `${source}earlyCalls(${JSON.stringify(spec)})\n`
+}
+
 /**
  * The start page of a returning Android user (the stored guide flag set, the
  * home tab first; see src/pages/index/early.ts, whose conditions these follow)
  * and of the nearby screens opened from their address (they locate by IP on
- * every phone) starts the IP look-up at once, as a preload that the app's own
- * look-up then takes, instead of after the start-up code has arrived and run. The few
- * lines are a file of their own (the content security policy allows no inline
- * script), loaded `async` first in the head, so neither waits for the other.
+ * every phone) sends the IP look-up at once, and on the home tab the first list
+ * page after it, which the app's own calls then take, instead of after the
+ * start-up code has arrived and run. The script is a file of its own (the
+ * content security policy allows no inline script), loaded `async` first in
+ * the head at high priority, so neither it nor the start-up code waits for the other.
  */
-export function earlyLocationPlugin(ipUrl: string): Plugin {
-  const NAME = 'early-location.js'
-  const source =
-    `try{var p=location.pathname;if(localStorage.getItem('guideFlag')==='true'&&/Android/i.test(navigator.userAgent)&&` +
-    `(p==='/'||p==='/index.html'||p==='/pages/index/index')||p.indexOf('/pages/nearby-technician/')===0){` +
-    `var l=document.createElement('link');l.rel='preload';` +
-    `l.as='fetch';l.crossOrigin='anonymous';l.href=${JSON.stringify(ipUrl)};document.head.appendChild(l)}}catch(e){}\n`
+export function earlyCallsPlugin(spec: EarlyCallsSpec): Plugin {
+  const NAME = 'early-calls.js'
   let base = '/'
   return {
-    name: 'yuehe-early-location',
+    name: 'yuehe-early-calls',
     apply: 'build',
     configResolved(config) {
       base = config.base
     },
     buildStart() {
-      this.emitFile({ type: 'asset', name: NAME, source })
+      this.emitFile({ type: 'asset', name: NAME, source: earlyCallsScript(spec) })
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const asset = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && (a.names ?? []).includes(NAME))
         if (!asset) return []
-        return [{ tag: 'script', attrs: { src: path.posix.join(base, asset.fileName), async: true }, injectTo: 'head-prepend' }]
+        return [{ tag: 'script', attrs: { src: path.posix.join(base, asset.fileName), async: true, fetchpriority: 'high' }, injectTo: 'head-prepend' }]
       },
     },
   }

@@ -42,14 +42,16 @@ async function boot() {
   const app = createApp(AppShell)
   app.use(pinia)
   Object.assign(app.config.globalProperties, globalServices)
-  app.mount('#app')
 
   // A returning user's guide hands over to the home tab at once (its stored
-  // flag says so): start there, without loading the guide's code.
+  // flag says so): start there, without loading the guide's code. The home
+  // list's calls go out before the shell is drawn.
   const home = useHome()
   const guideDone = Boolean(getStorageSync('guideFlag')) && !home.push
   const entryPage = guideDone ? HOME_PAGE.slice(1) : undefined
   if (navigator.startTarget(entryPage).route === HOME_PAGE.slice(1)) void startHomeList()
+
+  app.mount('#app')
 
   // The first page loads asynchronously, so the launch and foreground steps
   // run before its hooks, as in the native shell.

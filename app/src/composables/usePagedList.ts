@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import type { ServiceReply } from '@/utils/request'
 import { isOk, toNumber } from '@/utils/format'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import type { LoadStatus } from '@/components/m-loadmore/types'
 
 export interface PageInfo {
@@ -11,8 +11,31 @@ export interface PageInfo {
   pageNum: number
 }
 
-export interface PagedListOptions {
+export interface PagedListOptions<T = unknown> {
   pageSize?: number
+  /**
+   * Runs before each page is asked for (after the list has marked itself
+   * loading, so no second page starts meanwhile); answering false asks for
+   * nothing and leaves the list as it was.
+   */
+  beforeFetch?: () => boolean | Promise<boolean>
+  /**
+   * A loading indicator while a page is on its way, from the next task on: a
+   * reply already in hand (the start page's early one) shows none rather than
+   * a flash of it.
+   */
+  loading?: { title: string; mask?: boolean }
+  /** Sees each page's rows as they arrive, before they are appended. */
+  onRows?: (rows: T[]) => void
+  /**
+   * What a page request asks for beside its page number (a tab, a city). With
+   * it the list never has two requests out: emptied while a page is on its way,
+   * it keeps that page when it is still what the list shows (the same key and
+   * page: a pull-down during the first load), else drops it and asks for the
+   * list's page then. Without it, emptying drops the page on its way at once
+   * and the next request starts meanwhile.
+   */
+  key?: () => string
 }
 
 export interface PagedList<T> {
@@ -25,14 +48,14 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Empties the list and fetches the first page again. */
   reload(): Promise<void>
-  /** Empties the list and starts over at page 1; a page still on its way is dropped. */
+  /** Empties the list and starts over at page 1; a page still on its way is dropped (see the `key` option). */
   reset(): void
 }
 
 /** The paged-list convention: pages from 1, rows appended, footer state from `pageInfo`. */
 export function usePagedList<T = unknown>(
   fetchPage: (pageNum: number, pageSize: number) => Promise<ServiceReply>,
-  opts: PagedListOptions = {},
+  opts: PagedListOptions<T> = {},
 ): PagedList<T> {
   const pageSize = opts.pageSize ?? 10
   const list = ref([]) as Ref<T[]>
@@ -45,21 +68,70 @@ export function usePagedList<T = unknown>(
     loadStatus.value = list.value.length < pageInfo.value.total ? 'loadmore' : 'nomore'
   }
 
-  async function fetchNext(): Promise<void> {
-    if (loadStatus.value === 'loading') return
-    loadStatus.value = 'loading'
-    const gen = generation
-    const asked = pageInfo.value.pageNum
-    let res: ServiceReply | undefined
+  /** The reply to page `asked`; undefined when there is none (transport failure, HTTP 401/500). */
+  async function ask(asked: number): Promise<ServiceReply | undefined> {
+    let reply: Promise<ServiceReply>
     try {
-      res = await fetchPage(asked, pageSize)
+      reply = fetchPage(asked, pageSize)
     } catch {
-      // No reply (transport failure, HTTP 401/500): nothing to show, keep what is listed.
-      res = undefined
+      return undefined
     }
-    if (gen !== generation) return
+    let indicate = false
+    const loading = opts.loading
+    const timer = loading
+      ? setTimeout(() => {
+          indicate = true
+          showLoading({ title: loading.title, mask: loading.mask })
+        }, 0)
+      : undefined
+    try {
+      return await reply
+    } catch {
+      return undefined
+    } finally {
+      clearTimeout(timer)
+      if (indicate) hideLoading()
+    }
+  }
+
+  async function fetchNext(): Promise<void> {
+    // Marked before anything is awaited: one page request at a time.
+    if (loadStatus.value === 'loading') return
+    const before = loadStatus.value
+    loadStatus.value = 'loading'
+    let gen = generation
+    if (opts.beforeFetch) {
+      // A failing step counts as a refusal: the list must not stay marked loading.
+      const go = await Promise.resolve()
+        .then(opts.beforeFetch)
+        .catch(() => false)
+      if (gen !== generation) {
+        // Emptied meanwhile: with a key this is still the one request, now for the list's page.
+        if (!opts.key) return
+        gen = generation
+        if (!go) {
+          loadStatus.value = 'loadmore'
+          return
+        }
+      } else if (!go) {
+        loadStatus.value = before
+        return
+      }
+    }
+    const asked = pageInfo.value.pageNum
+    const key = opts.key?.()
+    const res = await ask(asked)
+    if (gen !== generation) {
+      // The list was emptied meanwhile (another tab, city or filter): this page may belong to a list that is gone.
+      if (!opts.key) return
+      if (key !== opts.key() || asked !== pageInfo.value.pageNum) {
+        loadStatus.value = 'loadmore'
+        return fetchNext()
+      }
+    }
     if (res && isOk(res)) {
       const rows = Array.isArray(res.rows) ? (res.rows as T[]) : []
+      opts.onRows?.(rows)
       list.value = [...list.value, ...rows]
       pageInfo.value = { total: toNumber(res.total), pageNum: toNumber(res.pageNum, asked) + 1 }
     } else if (res) {
@@ -76,7 +148,8 @@ export function usePagedList<T = unknown>(
     generation++
     list.value = []
     pageInfo.value = { total: 0, pageNum: 1 }
-    loadStatus.value = 'loadmore'
+    // With a key, a page on its way stays the one request (see `key`).
+    if (!(opts.key && loadStatus.value === 'loading')) loadStatus.value = 'loadmore'
   }
 
   async function reload(): Promise<void> {

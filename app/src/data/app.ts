@@ -4,6 +4,10 @@ export const name = '悦禾按摩'
 export const versionName = '2.2.3'
 /** Sent by the request client as `upVersion`. */
 export const versionCode = 223
+/** Sent by the request client as `upStatus` while non-zero. */
+export const upStatus = 1
+/** The service's base address when the build names none: the sandbox on the same origin. */
+export const SERVICE_BASE_DEFAULT = '/lumenPath'
 
 export const appIdentity = {
   name,

@@ -63,6 +63,72 @@ function parseBody(text: string): unknown {
   }
 }
 
+/**
+ * A call the start page sent before the app's code arrived (build/early-calls.js):
+ * the IP look-up, the home tab's first list page. The list's entry is there at
+ * once with its `path` and `ready`; its address, headers and reply once the
+ * position is known (or never, when the look-up failed).
+ */
+export interface EarlyCall {
+  url?: string
+  headers?: Record<string, string>
+  reply?: Promise<EarlyReply>
+  path?: string
+  ready?: Promise<void>
+}
+
+/**
+ * An early call's reply, read in full by the start page as soon as it arrived:
+ * taken as it is, it reaches the screen without waiting for a task of its own.
+ */
+export interface EarlyReply {
+  status: number
+  headers: Record<string, string>
+  text: string
+}
+
+declare global {
+  interface Window {
+    yhEarlyCalls?: EarlyCall[]
+  }
+}
+
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const norm = (h: Record<string, string>) =>
+    Object.entries(h)
+      .map(([k, v]) => `${k.toLowerCase()}:${v}`)
+      .sort()
+      .join('\n')
+  return norm(a) === norm(b)
+}
+
+const absolute = (u: string) => new URL(u, location.href).href
+const withoutQuery = (u: string) => absolute(u).split('?')[0]
+
+/**
+ * The reply of the start page's early call that is exactly this request (a GET,
+ * the same address and headers), taken once; undefined when no early call can be it.
+ */
+export function takeEarlyCall(url: string, init: RequestInit): Promise<EarlyReply | undefined> | undefined {
+  const calls = typeof window !== 'undefined' ? window.yhEarlyCalls : undefined
+  if (!calls?.length || init.method !== 'GET' || init.body !== undefined) return undefined
+  const address = withoutQuery(url)
+  const candidates = calls.filter((c) => withoutQuery(c.url ?? c.path ?? '') === address)
+  if (!candidates.length) return undefined
+  const headers = (init.headers ?? {}) as Record<string, string>
+  return (async () => {
+    for (const c of candidates) {
+      await c.ready
+      const i = calls.indexOf(c)
+      if (i >= 0 && c.url && c.reply && absolute(c.url) === absolute(url) && sameHeaders(c.headers ?? {}, headers)) {
+        calls.splice(i, 1)
+        return c.reply
+      }
+    }
+    return undefined
+  })()
+}
+
 async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
   const controller = new AbortController()
   let timedOut = false
@@ -89,15 +155,31 @@ async function toReply(res: Response): Promise<HttpReply> {
   return { status: res.status, data: parseBody(await res.text()), headers }
 }
 
+/** The early call's reply, within the request's time like a reply of its own. */
+async function takenWithin(early: Promise<EarlyReply | undefined>, timeout: number): Promise<EarlyReply | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpError('request:fail timeout', 'timeout')), timeout)
+  })
+  try {
+    return await Promise.race([early, late])
+  } catch (err) {
+    if (err instanceof HttpError) throw err
+    throw new HttpError(`request:fail ${(err as Error)?.message || 'network error'}`, 'network')
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
 export async function httpRequest(opts: HttpRequestOptions): Promise<HttpReply> {
   const method = (opts.method ?? 'GET').toUpperCase()
-  const res = await send(
-    withQuery(opts.url, opts.query),
-    { method, headers: opts.headers, body: method === 'GET' || method === 'HEAD' ? undefined : opts.body },
-    opts.timeout ?? appIdentity.networkTimeout,
-    'request',
-  )
-  return toReply(res)
+  const url = withQuery(opts.url, opts.query)
+  const init = { method, headers: opts.headers, body: method === 'GET' || method === 'HEAD' ? undefined : opts.body }
+  const timeout = opts.timeout ?? appIdentity.networkTimeout
+  const early = takeEarlyCall(url, init)
+  const taken = early && (await takenWithin(early, timeout))
+  if (taken) return { status: taken.status, data: parseBody(taken.text), headers: { ...taken.headers } }
+  return toReply(await send(url, init, timeout, 'request'))
 }
 
 export async function uploadFile(opts: UploadOptions): Promise<HttpReply> {

@@ -1,7 +1,6 @@
 // Picking pictures from the album, the full-screen picture viewer and saving
 // a picture (a download in a browser).
-import { showImagePreview, type ImagePreviewOptions } from 'vant'
-import 'vant/es/image-preview/style/index'
+import type { ImagePreviewOptions } from 'vant'
 import { downloadFile } from './http'
 import { showActionSheet, showToast } from './ui'
 import { overlayTarget } from './overlay'
@@ -102,11 +101,14 @@ export function previewImage(opts: PreviewImageOptions): void {
       })
     },
   }
-  const viewer = showImagePreview(options) as { close?: () => void } | undefined
-  releaseGuard = pushBackGuard(() => {
-    viewer?.close?.()
-    releaseGuard()
-    return true
+  // The viewer's code arrives on first use (a moment on the first picture, at once after).
+  void import('./image-viewer').then(({ showImagePreview }) => {
+    const viewer = showImagePreview(options) as { close?: () => void } | undefined
+    releaseGuard = pushBackGuard(() => {
+      viewer?.close?.()
+      releaseGuard()
+      return true
+    })
   })
 }
 

@@ -1,5 +1,6 @@
 import UAParser from 'ua-parser-js'
 import { versionCode, versionName } from '@/data/app'
+import { ROMS } from '@/data/roms'
 import { appWidth } from '@/utils/rpx'
 
 export interface SystemInfo {
@@ -36,20 +37,6 @@ export interface SystemEnvironment {
   safeAreaTop: number
   language: string
 }
-
-// ROM names as the user agent gives them away, checked in this order
-// (HarmonyOS phones also carry "HuaweiBrowser", so HarmonyOS comes first).
-const ROMS: [RegExp, string][] = [
-  [/HarmonyOS|OpenHarmony/i, 'HarmonyOS'],
-  [/HyperOS/i, 'HyperOS'],
-  [/MIUI|MiuiBrowser/i, 'MIUI'],
-  [/MagicOS/i, 'MagicOS'],
-  [/EMUI|HuaweiBrowser/i, 'EMUI'],
-  [/ColorOS|HeyTapBrowser|OppoBrowser/i, 'ColorOS'],
-  [/OriginOS/i, 'OriginOS'],
-  [/Funtouch|VivoBrowser/i, 'Funtouch OS'],
-  [/Flyme|MZBrowser/i, 'Flyme'],
-]
 
 const OS_NAMES: Record<string, string> = {
   android: 'android',
@@ -119,15 +106,20 @@ export function createSystemInfo(env: SystemEnvironment): SystemInfo {
   }
 }
 
-// Reading the inset costs a style calculation, and every service call asks for
-// the system information: it is measured once and again after the window changes.
+// Reading the window's figures brings its style and layout up to date (the
+// inset costs a style calculation, the sizes a layout of the page), and every
+// service call and many screens ask for the system information while pages
+// are being built: the figures are read once and again after the window changes.
 let measuredInset: number | null = null
+let environment: SystemEnvironment | null = null
 if (typeof window !== 'undefined') {
   const forget = () => {
     measuredInset = null
+    environment = null
   }
   window.addEventListener('resize', forget)
   window.addEventListener('orientationchange', forget)
+  window.addEventListener('languagechange', forget)
 }
 
 function safeAreaTop(): number {
@@ -156,7 +148,10 @@ export function readEnvironment(win: Window = window): SystemEnvironment {
 }
 
 export function getSystemInfoSync(): SystemInfo {
-  return createSystemInfo(readEnvironment())
+  environment ??= readEnvironment()
+  // The agent and the language cost nothing to read.
+  const nav = window.navigator
+  return createSystemInfo({ ...environment, userAgent: nav.userAgent, language: nav.language || 'zh-CN' })
 }
 
 export async function getSystemInfo(): Promise<SystemInfo> {

@@ -8,6 +8,7 @@
 import { endpointPaths, type EndpointKey } from '@yuehe/contract/endpoints'
 
 import { TX_MAP_KEY_DEFAULT } from '@/data/location-service'
+import { SERVICE_BASE_DEFAULT, upStatus } from '@/data/app'
 
 const env = import.meta.env
 
@@ -19,14 +20,14 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 /** Service base URL; the sandbox answers on the same origin under /lumenPath. */
-const base = setting(env.VITE_BASE_URL, '/lumenPath')
+const base = setting(env.VITE_BASE_URL, SERVICE_BASE_DEFAULT)
 
 export const settings = {
   dev: base,
   pro: base,
   baseURL: base,
   /** Sent in the `upStatus` header while non-zero. */
-  upStatus: 1,
+  upStatus,
   versionAndroid: 110,
   versionIos: 110,
   /** PEM text of the service's RSA public key on one line; the build injects it. */

@@ -1,0 +1,112 @@
+// The start page's early calls, run before the app's code has arrived (a file
+// of its own: the content security policy allows no inline script). A returning
+// Android user's first screen is the home tab (the stored guide flag set), which
+// locates by IP and then asks for the first page of the hot list; the nearby
+// screens opened from their address locate by IP on every phone. Both calls go
+// out from here, as the app would send them, and wait in `window.yhEarlyCalls`
+// for the app's HTTP client, which takes a reply only for exactly the request it
+// would send itself (address and headers), once; a request for the list's address
+// waits until the list call is known (`ready`). `spec` is filled in by the build
+// (build/first-page.ts).
+// eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build appends
+function earlyCalls(spec) {
+  try {
+    var path = location.pathname
+    var ua = navigator.userAgent
+    var android = /Android/i.test(ua)
+    var home = android && localStorage.getItem('guideFlag') === 'true' && (path === '/' || path === '/index.html' || path === '/pages/index/index')
+    if (!home && path.indexOf('/pages/nearby-technician/') !== 0) return
+    var calls = (window.yhEarlyCalls = [])
+    // Each reply is read in full as soon as it arrives, while the page is still
+    // idle; read by the app only once its code runs, it would wait for a task
+    // of its own behind the first screen's work, and a frame drawn without it.
+    var send = function (url, headers) {
+      return fetch(url, { headers: headers }).then(function (res) {
+        return res.text().then(function (text) {
+          var got = {}
+          res.headers.forEach(function (v, k) {
+            got[k] = v
+          })
+          return { status: res.status, headers: got, text: text }
+        })
+      })
+    }
+    var call = function (url, headers) {
+      var reply = send(url, headers)
+      // The app handles a failure when it takes the reply.
+      reply.catch(function () {})
+      calls.push({ url: url, headers: headers, reply: reply })
+      return reply
+    }
+    var ip = call(spec.ip, {})
+    if (!home) return
+    // The list call is known once the position is: the app's request for that
+    // address waits for it (`ready`), however soon the app asks.
+    var list = { path: spec.list }
+    var ready
+    list.ready = new Promise(function (resolve) {
+      ready = resolve
+    })
+    calls.push(list)
+
+    var stored = function (key) {
+      var raw = localStorage.getItem(key)
+      if (raw === null) return ''
+      try {
+        return JSON.parse(raw)
+      } catch (e) {
+        return raw
+      }
+    }
+    var text = function (v) {
+      return v === undefined || v === null || v === '' ? '' : String(v)
+    }
+    ip.then(function (res) {
+      return JSON.parse(res.text)
+    })
+      .then(function (body) {
+        var result = body && (body.status === 0 || body.status === '0') ? body.result : null
+        if (!result || !result.location || !result.ad_info) return
+        var lat = Number(result.location.lat)
+        var lng = Number(result.location.lng)
+        if (!isFinite(lat) || !isFinite(lng)) return
+        var query = [
+          ['pageSize', spec.pageSize],
+          ['pageNum', 1],
+          ['city', text(result.ad_info.city)],
+          ['lat', lat],
+          ['lng', lng],
+          // espType 0: an Android phone.
+          ['espType', 0],
+        ]
+          .map(function (p) {
+            return encodeURIComponent(p[0]) + '=' + encodeURIComponent(String(p[1]))
+          })
+          .join('&')
+        var headers = {}
+        for (var k in spec.headers) headers[k] = spec.headers[k]
+        var token = stored('token')
+        if (typeof token === 'string' && token !== '') {
+          headers.token = token
+          headers.Authorization = 'Bearer ' + token
+        }
+        var rom = 'android'
+        for (var i = 0; i < spec.roms.length; i++) {
+          if (new RegExp(spec.roms[i][0], spec.roms[i][1]).test(ua)) {
+            rom = spec.roms[i][2]
+            break
+          }
+        }
+        headers.espType = 'android'
+        headers.deviceBrand = rom
+        list.url = spec.list + (spec.list.indexOf('?') < 0 ? '?' : '&') + query
+        list.headers = headers
+        list.reply = send(list.url, headers)
+        list.reply.catch(function () {})
+      })
+      .catch(function () {})
+      .then(function () {
+        ready()
+      })
+  } catch (e) {}
+}

@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { earlyCallsScript, earlyCallsSpec } from './first-page'
+import type { EarlyCall } from '@/platform/http'
+
+// The start page's script and the app's own calls, over one fake network: the
+// app must take the early replies only where it would have sent the very same
+// request itself.
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+const PIXEL = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+const MIUI = 'Mozilla/5.0 (Linux; U; Android 13; zh-cn; 2211133C Build/TKQ1.220905.001) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/100.0.4896.127 Mobile Safari/537.36 XiaoMi/MiuiBrowser/17.8.10'
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+const IP = { status: 0, message: 'ok', result: { location: { lat: 31.04326, lng: 121.45481 }, ad_info: { nation: '中国', province: '上海市', city: '上海市', district: '闵行区', adcode: 310112 } } }
+const PAGE = { code: 200, msg: '', rows: [{ id: 1, engineerNickname: '技师1' }], total: 1, pageNum: 1 }
+
+interface Sent {
+  url: string
+  headers: Record<string, string>
+}
+
+let sent: Sent[] = []
+let agent = PIXEL
+function json(body: unknown): Response {
+  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+}
+
+beforeEach(() => {
+  sent = []
+  agent = PIXEL
+  vi.resetModules()
+  setActivePinia(createPinia())
+  localStorage.clear()
+  localStorage.setItem('guideFlag', 'true')
+  history.replaceState(null, '', '/')
+  delete window.yhEarlyCalls
+  vi.spyOn(navigator, 'userAgent', 'get').mockImplementation(() => agent)
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      sent.push({ url, headers: { ...((init?.headers ?? {}) as Record<string, string>) } })
+      return json(url.includes('/ws/location/') ? IP : PAGE)
+    }),
+  )
+})
+afterEach(() => vi.unstubAllGlobals())
+
+/** Runs the start page's script as the build writes it, and waits for its calls. */
+async function runStartPage(calls: number) {
+  const { config } = await import('@/utils/config')
+  const { ipLocationUrl } = await import('@/data/location-service')
+  new Function(earlyCallsScript(earlyCallsSpec(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
+  await vi.waitFor(() => expect(sent).toHaveLength(calls))
+  await new Promise((r) => setTimeout(r, 0))
+}
+
+/** The app's start on the home tab: the early list and then the page's own first load. */
+async function startHome() {
+  const { startHomeList } = await import('@/pages/index/early')
+  const { useHomeList } = await import('@/pages/index/useHomeList')
+  await startHomeList()
+  const list = useHomeList()
+  await list.selectTab(0)
+  return list
+}
+
+describe("the start page's early calls", () => {
+  it.each([
+    ['logged out', PIXEL, ''],
+    ['logged in, on a MIUI phone', MIUI, 'tok-123'],
+  ])('are what the app sends itself (%s): it takes both and sends nothing more', async (_what, ua, token) => {
+    agent = ua
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    await runStartPage(2)
+    expect(sent[1]!.url).toMatch(/^\/lumenPath\/api\/user\/tech\/getTechListHot\?pageSize=10&pageNum=1&city=/)
+    if (token) expect(sent[1]!.headers).toMatchObject({ token, Authorization: `Bearer ${token}`, deviceBrand: 'MIUI' })
+    const list = await startHome()
+    expect(sent).toHaveLength(2)
+    expect(window.yhEarlyCalls).toEqual([])
+    expect(list.recommendList.value.map((t) => t.id)).toEqual([1])
+  })
+
+  it.each([
+    ['is the request', true, 0],
+    ['never comes (the look-up failed)', false, 1],
+  ])("a request for the list's address waits until the start page's call is known, and takes it when it %s", async (_what, comes, ownCalls) => {
+    let known!: () => void
+    const entry: EarlyCall = { path: '/lumenPath/api/list', ready: new Promise<void>((r) => (known = r)) }
+    window.yhEarlyCalls = [entry]
+    const { httpRequest } = await import('@/platform/http')
+    const asked = httpRequest({ url: '/lumenPath/api/list?pageNum=1', method: 'GET', headers: { token: 't' } })
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(0)
+    if (comes) Object.assign(entry, { url: '/lumenPath/api/list?pageNum=1', headers: { token: 't' }, reply: Promise.resolve({ status: 200, headers: {}, text: '{"code":200,"rows":[7]}' }) })
+    known()
+    const reply = await asked
+    expect(sent).toHaveLength(ownCalls)
+    expect(reply.data).toEqual(comes ? { code: 200, rows: [7] } : PAGE)
+  })
+
+  it('are left where the app would ask otherwise (signed in since): it sends its own list call', async () => {
+    await runStartPage(2)
+    localStorage.setItem('token', JSON.stringify('tok-new'))
+    await startHome()
+    expect(sent).toHaveLength(3)
+    expect(sent[2]!.url).toBe(sent[1]!.url)
+    expect(sent[2]!.headers).toMatchObject({ token: 'tok-new' })
+  })
+
+  it('are taken once: a second look-up goes to the network', async () => {
+    await runStartPage(2)
+    const { useHome } = await import('@/store')
+    await useHome().getCurrentAddress(1)
+    await useHome().getCurrentAddress(1)
+    expect(sent.filter((s) => s.url.includes('/ws/location/'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['an iPhone (the home tab locates the device)', IPHONE, '/', true, 0],
+    ['a first start (the guide shows)', PIXEL, '/', false, 0],
+    ['the nearby screen (the look-up only)', IPHONE, '/pages/nearby-technician/nearby-technician', false, 1],
+  ])('send only what that start needs: %s', async (_what, ua, path, guideDone, calls) => {
+    agent = ua
+    if (!guideDone) localStorage.removeItem('guideFlag')
+    history.replaceState(null, '', path)
+    await runStartPage(calls)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent.map((s) => s.url.split('?')[0])).toEqual(calls ? ['/ws/location/v1/ip'] : [])
+  })
+})
