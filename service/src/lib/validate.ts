@@ -36,8 +36,11 @@ function findUnsafeText(value: unknown, path: string, depth = 0): { path: string
     return reason ? { path, reason } : undefined
   }
   if (depth > 8 || value === null || typeof value !== 'object') return undefined
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    const hit = findUnsafeText(k, path, depth + 1) ?? findUnsafeText(v, path ? `${path}.${k}` : k, depth + 1)
+  // Key by key rather than through Object.entries, which makes a pair for every field
+  // of every input (a query or body on each request).
+  const record = value as Record<string, unknown>
+  for (const k of Object.keys(record)) {
+    const hit = findUnsafeText(k, path, depth + 1) ?? findUnsafeText(record[k], path ? `${path}.${k}` : k, depth + 1)
     if (hit) return hit
   }
   return undefined
