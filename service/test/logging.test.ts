@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { LineBlocks, redactUrl } from '../src/lib/log.js'
+import { allowLogQueryNames, LineBlocks, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
 
@@ -22,6 +22,25 @@ describe('redactUrl', () => {
     ['/no/query', '/no/query'],
   ])('%s is logged as %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
+    // Asked again (now answered from what was redacted before), the same line.
+    expect(redactUrl(url)).toBe(logged)
+  })
+
+  it('logs a name allowed after an address was first redacted, and keeps long addresses right', () => {
+    const url = '/a?logTestName=1&pageNum=2'
+    expect(redactUrl(url)).toBe('/a?pageNum=2&[1 cut]')
+    allowLogQueryNames('logTestName')
+    expect(redactUrl(url)).toBe('/a?logTestName=1&pageNum=2')
+    const long = `/a?token=${'x'.repeat(600)}&id=1`
+    expect(redactUrl(long)).toBe('/a?id=1&[1 cut]')
+    expect(redactUrl(long)).toBe('/a?id=1&[1 cut]')
+  })
+
+  it('answers every address right when more addresses come than it remembers', () => {
+    for (let i = 0; i < 2100; i++) {
+      expect(redactUrl(`/a?id=${i}&token=t${i}`)).toBe(`/a?id=${i}&[1 cut]`)
+    }
+    expect(redactUrl('/a?id=5&token=t5')).toBe('/a?id=5&[1 cut]')
   })
 })
 

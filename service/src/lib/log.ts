@@ -45,7 +45,19 @@ const LOGGED_QUERY_NAMES = new Set([
 
 export function allowLogQueryNames(...names: string[]): void {
   for (const n of names) LOGGED_QUERY_NAMES.add(n)
+  redacted.clear()
 }
+
+/**
+ * Addresses as logged, by the address requested: the same list pages are asked for again and
+ * again, and redacting an address with a query (decoding, masking, joining) costs more than
+ * looking it up. The redaction depends on nothing but the address and the allowed names (a
+ * change to those empties it); when full it starts again.
+ */
+const redacted = new Map<string, string>()
+const MAX_REDACTED = 1024
+/** Longer addresses are redacted every time (they are rare, and would hold much memory). */
+const MAX_REMEMBERED_URL = 512
 
 /** Longest value (and path) kept in a log line. */
 const MAX_VALUE = 64
@@ -93,6 +105,19 @@ function clip(text: string, max: number): string {
 
 /** The request URL as logged: known query names with their values, the rest cut; phone numbers masked. */
 export function redactUrl(url: string): string {
+  if (url.indexOf('?') < 0) return redactAddress(url)
+  let text = redacted.get(url)
+  if (text === undefined) {
+    text = redactAddress(url)
+    if (url.length <= MAX_REMEMBERED_URL) {
+      if (redacted.size >= MAX_REDACTED) redacted.clear()
+      redacted.set(url, text)
+    }
+  }
+  return text
+}
+
+function redactAddress(url: string): string {
   const q = url.indexOf('?')
   const pathPart = maskPhones(clip(q < 0 ? url : url.slice(0, q), MAX_PATH))
   if (q < 0) return pathPart
