@@ -154,7 +154,10 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
 /**
  * Log lines gathered into blocks of at least `minLength` characters before they
  * reach the stream beneath (which then sees one write per block); `flush` hands
- * on what waits.
+ * on what waits. Each block costs a write of its own (handed to a thread, a system
+ * call): blocks of 16 K characters (about 60 request lines) cost a quarter of the
+ * writes that 4 K blocks did, and the quarter-second flush still bounds how long a
+ * line waits.
  */
 export class LineBlocks {
   private lines: string[] = []
@@ -162,7 +165,7 @@ export class LineBlocks {
 
   constructor(
     private readonly to: { write(text: string): unknown },
-    private readonly minLength = 4096,
+    private readonly minLength = 16 * 1024,
   ) {}
 
   write(line: string): boolean {
