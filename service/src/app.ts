@@ -119,10 +119,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The request lines and the rest of the log share one stream: standard output unless told,
   // written in blocks rather than with a system call per line, at least every quarter second
   // (and whatever is left when the process exits). Lines are gathered into blocks before they
-  // reach the destination, which measures what it holds on every write it is given.
+  // reach the destination, which measures what it holds on every write it is given; every
+  // write reaches it through the blocks, as bytes (the destination takes bytes only).
   const ownLog = opts.logger === undefined
-  const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined
-  const blocks = stdout && new LineBlocks(stdout)
+  const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096, contentMode: 'buffer' }) : undefined
+  const blocks = stdout && new LineBlocks(stdout, undefined, true)
   const flushing =
     stdout &&
     setInterval(() => {

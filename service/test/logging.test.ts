@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import pino from 'pino'
 import { describe, expect, it } from 'vitest'
 import { allowLogQueryNames, LineBlocks, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
@@ -92,7 +96,7 @@ describe('the service log', () => {
 describe('log lines gathered into blocks', () => {
   it('hands the lines on in order, a block once enough waits, and the rest when flushed', () => {
     const written: string[] = []
-    const blocks = new LineBlocks({ write: (text) => void written.push(text) }, 10)
+    const blocks = new LineBlocks({ write: (text) => void written.push(String(text)) }, 10)
     blocks.write('one\n')
     expect(written).toEqual([])
     blocks.write('two two\n')
@@ -101,5 +105,23 @@ describe('log lines gathered into blocks', () => {
     blocks.flush()
     blocks.flush()
     expect(written).toEqual(['one\ntwo two\n', 'three\n'])
+  })
+
+  it('writes every line whole, past ASCII too, as bytes to a destination that takes bytes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-blocks-'))
+    const file = path.join(dir, 'out.log')
+    const dest = pino.destination({ dest: file, sync: false, minLength: 64, contentMode: 'buffer' })
+    await new Promise((resolve) => dest.once('ready', resolve))
+    const blocks = new LineBlocks(dest, 100, true)
+    const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"url":"/a?city=上海市&keyword=按摩😀${'x'.repeat(i % 37)}"}\n`)
+    for (const line of lines) blocks.write(line)
+    blocks.flush()
+    await new Promise<void>((resolve, reject) => dest.flush((err) => (err ? reject(err) : resolve())))
+    blocks.write('last\n')
+    blocks.flush()
+    dest.flushSync()
+    expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('') + 'last\n')
+    dest.end()
+    fs.rmSync(dir, { recursive: true, force: true })
   })
 })

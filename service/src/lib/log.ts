@@ -157,15 +157,19 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
  * on what waits. Each block costs a write of its own (handed to a thread, a system
  * call): blocks of 16 K characters (about 60 request lines) cost a quarter of the
  * writes that 4 K blocks did, and the quarter-second flush still bounds how long a
- * line waits.
+ * line waits. With `bytes` a block is handed on as UTF-8 bytes, encoded once here:
+ * the standard-output destination, handed text, encodes each block a second time
+ * when its write completes (to count what was written), a cost that grows with
+ * every character beyond ASCII (the decoded city names of the list calls' lines).
  */
 export class LineBlocks {
   private lines: string[] = []
   private length = 0
 
   constructor(
-    private readonly to: { write(text: string): unknown },
+    private readonly to: { write(block: string | Buffer): unknown },
     private readonly minLength = 16 * 1024,
+    private readonly bytes = false,
   ) {}
 
   write(line: string): boolean {
@@ -180,7 +184,7 @@ export class LineBlocks {
     const block = this.lines.length === 1 ? this.lines[0]! : this.lines.join('')
     this.lines = []
     this.length = 0
-    this.to.write(block)
+    this.to.write(this.bytes ? Buffer.from(block) : block)
   }
 }
 
