@@ -271,17 +271,22 @@ async function loadPart() {
     if (t.url.includes('/tech/') && !(probe.code === 200 && probe.rows?.length)) throw new Error(`${t.name} answered no page: ${JSON.stringify(probe).slice(0, 200)}`)
   }
   for (const connections of [10, 50]) {
-    const ref = []
+    // Each figure against a reference run just before it: on a machine shared with other
+    // work, one reference per round taken before all the targets (the last one some fifteen
+    // seconds later) put the changes of the machine's load over those seconds into the ratios.
+    const ref = targets.map(() => [])
     const got = targets.map(() => [])
     for (let r = 0; r < ROUNDS; r++) {
-      ref.push(await load(`${helloBase}/`, connections))
-      for (const [i, t] of targets.entries()) got[i].push(await load(t.url, connections, t.requests))
+      for (const [i, t] of targets.entries()) {
+        ref[i].push(await load(`${helloBase}/`, connections))
+        got[i].push(await load(t.url, connections, t.requests))
+      }
     }
     for (const [i, t] of targets.entries()) {
       const errors = got[i].reduce((n, x) => n + x.errors, 0)
-      addRow(`${t.name}, ${connections} conn.${errors ? ` (${errors} errors)` : ''}`, got[i].map((x) => x.rps), ref.map((x) => x.rps), 'req/s', { higherIsBetter: true })
+      addRow(`${t.name}, ${connections} conn.${errors ? ` (${errors} errors)` : ''}`, got[i].map((x) => x.rps), ref[i].map((x) => x.rps), 'req/s', { higherIsBetter: true })
       // autocannon reports whole milliseconds: a ratio to the hello-world's (0–1 ms) would say nothing.
-      addRow(`  p99 latency`, got[i].map((x) => x.p99), ref.map((x) => x.p99), 'ms', { ratio: false })
+      addRow(`  p99 latency`, got[i].map((x) => x.p99), ref[i].map((x) => x.p99), 'ms', { ratio: false })
     }
     process.stderr.write(`  load at ${connections} connections done\n`)
   }

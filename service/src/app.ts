@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -14,9 +13,9 @@ import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { compressLargeJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
-import { lazyChildLogger, OneLinePerRequest, requestSerializer } from './lib/log.js'
+import { lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { securityHeaders } from './lib/security-headers.js'
-import { securityHeadersOnEveryReply } from './lib/fixed-headers.js'
+import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
@@ -119,15 +118,31 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   // The request lines and the rest of the log share one stream: standard output unless told,
   // written in blocks rather than with a system call per line, at least every quarter second
-  // (and whatever is left when the process exits).
+  // (and whatever is left when the process exits). Lines are gathered into blocks before they
+  // reach the destination, which measures what it holds on every write it is given.
   const ownLog = opts.logger === undefined
   const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096 }) : undefined
-  const flushing = stdout && setInterval(() => stdout.flush(), 250).unref()
-  const logStream = ownLog ? (opts.logStream ?? stdout) : undefined
+  const blocks = stdout && new LineBlocks(stdout)
+  const flushing =
+    stdout &&
+    setInterval(() => {
+      blocks?.flush()
+      stdout.flush()
+    }, 250).unref()
+  const writeRest = () => {
+    blocks?.flush()
+    try {
+      stdout?.flushSync()
+    } catch {
+      // A write still on its way: the destination's own exit handler writes what is left.
+    }
+  }
+  if (stdout) process.on('exit', writeRest)
+  const logStream = ownLog ? (opts.logStream ?? blocks) : undefined
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config, logStream),
     bodyLimit: 1024 * 1024,
-    logController: new OneLinePerRequest(logStream && pino({ level: config.logLevel }, logStream)),
+    logController: new OneLinePerRequest(logStream && { stream: logStream, info: pino({ level: config.logLevel }, { write() {} }).isLevelEnabled('info') }),
     childLoggerFactory: lazyChildLogger,
     trustProxy: false,
     // A name repeated in a query string (?a=1&a=2) arrives as a list, which the route schemas
@@ -166,11 +181,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenId', undefined)
   app.addHook('onClose', async () => {
     if (flushing) clearInterval(flushing)
-    try {
-      stdout?.flushSync()
-    } catch {
-      // A write still on its way: the exit handler writes what is left.
-    }
+    writeRest()
+    process.off('exit', writeRest)
     if (!opts.handle) await handle.destroy()
   })
 
@@ -185,20 +197,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ;(req as unknown as { rawText: string }).rawText = String(body)
     done(null, String(body))
   })
-  securityHeadersOnEveryReply(app, securityHeaders(config))
-  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10 } })
+  // multipart/form-data is read by the storage's upload route alone (its plugin registers the
+  // reader); elsewhere such a body is left unread and the route sees no body.
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
   await app.register(rateLimit, { global: false })
   compressLargeJson(app)
 
+  // Every request, in one hook: the security headers, the longest address read, and who is
+  // calling (resolved once from the token; routes that need a login check it). Requests
+  // without a token (most) pass without waiting on anything.
+  const headers = fixedHeaders(securityHeaders(config))
   app.addHook('onRequest', (req, reply, done) => {
-    if (req.url.length > MAX_URL_LENGTH) reply.status(414).send({ code: 414, msg: '请求地址过长' })
-    else done()
-  })
-
-  // Who is calling: resolved once per request from the token; routes that need a login check it.
-  // Requests without a token (most) pass without waiting on anything.
-  app.addHook('onRequest', (req, _reply, done) => {
-    const token = req.url.startsWith('/lumenPath/') || req.url.startsWith('/sandbox/') ? tokenOf(req.headers) : undefined
+    setHeaders(reply, headers)
+    const url = req.url
+    if (url.length > MAX_URL_LENGTH) {
+      reply.status(414).send({ code: 414, msg: '请求地址过长' })
+      return
+    }
+    const token = url.startsWith('/lumenPath/') || url.startsWith('/sandbox/') ? tokenOf(req.headers) : undefined
     if (!token) return done()
     resolveToken(ctx.db, token, tokenLife(ctx)).then((login) => {
       req.userId = login?.userId

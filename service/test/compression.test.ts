@@ -61,6 +61,22 @@ describe('compressed replies', () => {
     expect(JSON.parse(decode[encoding]!(packed.rawPayload).toString())).toEqual(plain.json())
   })
 
+  it('compresses a kept list page for each encoding asked, and a changed page anew', async () => {
+    const url = encodeURI(`${API}/getTechListHot?city=上海&pageNum=1&pageSize=30&${AT}`)
+    const plain = await t.app.inject({ url })
+    expect(plain.rawPayload.length).toBeGreaterThan(4096)
+    for (const encoding of ['br', 'gzip', 'br', 'gzip']) {
+      const packed = await t.app.inject({ url, headers: { 'accept-encoding': encoding } })
+      expect(packed.headers['content-encoding']).toBe(encoding)
+      expect(JSON.parse(decode[encoding]!(packed.rawPayload).toString())).toEqual(plain.json())
+    }
+    const first = plain.json().rows[0]
+    await t.handle.db.updateTable('technicians').set({ engineerNickname: '改过的名字' }).where('id', '=', first.id).execute()
+    const changed = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(JSON.parse(decode.br!(changed.rawPayload).toString()).rows[0].engineerNickname).toBe('改过的名字')
+    expect(JSON.parse(decode.br!(changed.rawPayload).toString())).toEqual((await t.app.inject({ url })).json())
+  })
+
   it('sends a small reply as it is', async () => {
     const res = await t.app.inject({ url: encodeURI(`${API}/getTechListAround?city=上海&pageNum=1&pageSize=2&${AT}`), headers: { 'accept-encoding': 'br' } })
     expect(res.headers['content-encoding']).toBeUndefined()

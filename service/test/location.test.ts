@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { areaKey, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, roundHalfUp } from '../src/modules/places/geo.js'
+import { areaKey, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, hundredthsText, roundHalfUp } from '../src/modules/places/geo.js'
 import { body, buildTestApp, type TestApp } from './helpers.js'
 
 const KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
@@ -35,8 +35,31 @@ describe('distances', () => {
     [0.4, 0, 0],
     [0.004, 2, 0],
     [7, 2, 7],
+    // Under a millionth the number's text has an exponent: still a number, not NaN.
+    [5.4e-7, 2, 0],
+    [2.1e-8, 0, 0],
   ])('rounds %d to %d decimals halves up: %d', (value, digits, expected) => {
     expect(roundHalfUp(value, digits)).toBe(expected)
+  })
+
+  it('writes a number of hundredths as its own text does', () => {
+    const values = [0, 0.01, 0.05, 0.1, 0.5, 1, 1.5, 1.05, 2.35, 10, 12.3, 99.99, 100, 1234.56, 20015.09, -0, -1.5, 1.234, 1e-7, Number.NaN, Infinity, 1e20]
+    for (let n = 0; n < 300000; n += 7) values.push(n / 100)
+    for (const v of values) expect(hundredthsText(v), `${v}`).toBe(`${v}`)
+  })
+
+  it('rounds as the decimal text of the number reads, halves included', () => {
+    const byText = (value: number, digits: number) => Math.sign(value) * Number(`${Math.round(Number(`${Math.abs(value)}e${digits}`))}e-${digits}`)
+    let s = 7
+    const next = () => (s = (s * 48271) % 2147483647) / 2147483647
+    for (let i = 0; i < 20000; i++) {
+      const digits = i % 7
+      // Any distance, and values written with a 5 in the place that decides.
+      for (const value of [next() * 20000, (Math.floor(next() * 1e6) + 0.5) / 10 ** digits, -next() * 180]) {
+        const expected = byText(value, digits)
+        expect(roundHalfUp(value, digits), `${value} to ${digits}`).toBe(Number.isNaN(expected) ? Math.sign(value) * 0 : expected)
+      }
+    }
   })
 
   it('measures great-circle distances in kilometres', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { redactUrl } from '../src/lib/log.js'
+import { LineBlocks, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
 
@@ -67,5 +67,20 @@ describe('the service log', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('log lines gathered into blocks', () => {
+  it('hands the lines on in order, a block once enough waits, and the rest when flushed', () => {
+    const written: string[] = []
+    const blocks = new LineBlocks({ write: (text) => void written.push(text) }, 10)
+    blocks.write('one\n')
+    expect(written).toEqual([])
+    blocks.write('two two\n')
+    expect(written).toEqual(['one\ntwo two\n'])
+    blocks.write('three\n')
+    blocks.flush()
+    blocks.flush()
+    expect(written).toEqual(['one\ntwo two\n', 'three\n'])
   })
 })

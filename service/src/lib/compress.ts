@@ -19,6 +19,9 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return br ? 'br' : gzip ? 'gzip' : undefined
 }
 
+/** The compressed forms of reply bytes, for as long as the bytes live. */
+const packedBefore = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>()
+
 /**
  * Large JSON replies (a map page of 500 technicians is about 240 KB) go out
  * compressed when the client takes brotli or gzip; brotli at a quality that
@@ -26,18 +29,27 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
  */
 export function compressLargeJson(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (typeof payload !== 'string' || payload.length < MIN_BYTES / 3 || reply.hasHeader('content-encoding')) return done(null, payload)
+    // Small replies are let through on their length alone: a text's bytes are at most three per character.
+    const isText = typeof payload === 'string'
+    if (isText ? payload.length < MIN_BYTES / 3 : !Buffer.isBuffer(payload) || payload.length < MIN_BYTES) return done(null, payload)
+    if (reply.hasHeader('content-encoding')) return done(null, payload)
     const type = String(reply.getHeader('content-type') ?? '')
     if (!type.startsWith('application/json')) return done(null, payload)
-    if (Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
+    if (isText && Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
     reply.header('vary', 'accept-encoding')
     const encoding = acceptedEncoding(req.headers['accept-encoding'])
     if (!encoding) return done(null, payload)
-    const raw = Buffer.from(payload)
-    const packed =
-      encoding === 'br'
-        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-        : zlib.gzipSync(raw, { level: 5 })
+    const raw = isText ? Buffer.from(payload) : (payload as Buffer)
+    // A reply sent again as the same bytes (a kept list page) is compressed once per encoding.
+    const known = isText ? undefined : packedBefore.get(raw)
+    let packed = known?.[encoding]
+    if (!packed) {
+      packed =
+        encoding === 'br'
+          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          : zlib.gzipSync(raw, { level: 5 })
+      if (!isText) packedBefore.set(raw, { ...known, [encoding]: packed })
+    }
     reply.header('content-encoding', encoding)
     reply.removeHeader('content-length')
     done(null, packed)

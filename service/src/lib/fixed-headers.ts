@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -25,11 +25,15 @@ export function helmetHeaders(options: FastifyHelmetOptions): Record<string, str
   return headers
 }
 
-/** Sets the security headers on every reply; a route may still send its own in place of one. */
-export function securityHeadersOnEveryReply(app: FastifyInstance, options: FastifyHelmetOptions): void {
-  const headers = helmetHeaders(options)
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers)
-    done()
-  })
+/** Headers worked out once, as name and value pairs, names in lower case. */
+export type FixedHeaders = readonly (readonly [string, string])[]
+
+/** The security headers of these options, ready for `setHeaders`. */
+export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
+  return Object.entries(helmetHeaders(options))
+}
+
+/** Sets headers worked out once on a reply; a route may still send its own in place of one. */
+export function setHeaders(reply: FastifyReply, headers: FixedHeaders): void {
+  for (let i = 0; i < headers.length; i++) reply.header(headers[i]![0], headers[i]![1])
 }

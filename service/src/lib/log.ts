@@ -1,5 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
-import type { Logger } from 'pino'
+import { hostname } from 'node:os'
 
 /**
  * Query names whose values the log keeps: the paging, filter, position and record-id names
@@ -54,9 +54,21 @@ const MAX_PATH = 256
 /** A Chinese mobile number inside any text: 11 digits starting with 1, not part of a longer number. */
 const MOBILE_IN_TEXT = /(?<!\d)(1\d{2})\d{4}(\d{4})(?!\d)/g
 
+/** Whether a text holds a run of 11 digits (only then can it hold a mobile number). */
+function hasElevenDigits(text: string): boolean {
+  let run = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c >= 48 && c <= 57) {
+      if (++run === 11) return true
+    } else run = 0
+  }
+  return false
+}
+
 /** Mobile numbers shown as 138****8000. */
 export function maskPhones(text: string): string {
-  return text.replace(MOBILE_IN_TEXT, '$1****$2')
+  return hasElevenDigits(text) ? text.replace(MOBILE_IN_TEXT, '$1****$2') : text
 }
 
 /** Names whose whole value is a phone number: only its first three and last four characters are kept. */
@@ -67,6 +79,7 @@ function maskWhole(value: string): string {
 }
 
 function decoded(text: string): string | undefined {
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))
   } catch {
@@ -114,14 +127,55 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
 }
 
 /**
+ * Log lines gathered into blocks of at least `minLength` characters before they
+ * reach the stream beneath (which then sees one write per block); `flush` hands
+ * on what waits.
+ */
+export class LineBlocks {
+  private lines: string[] = []
+  private length = 0
+
+  constructor(
+    private readonly to: { write(text: string): unknown },
+    private readonly minLength = 4096,
+  ) {}
+
+  write(line: string): boolean {
+    this.lines.push(line)
+    this.length += line.length
+    if (this.length >= this.minLength) this.flush()
+    return true
+  }
+
+  flush(): void {
+    if (!this.lines.length) return
+    const block = this.lines.length === 1 ? this.lines[0]! : this.lines.join('')
+    this.lines = []
+    this.length = 0
+    this.to.write(block)
+  }
+}
+
+/** Where the request lines go: the service log's stream, at the service log's level. */
+export interface RequestLines {
+  stream: { write(line: string): void }
+  /** Whether `info` lines are written at the log's level. */
+  info: boolean
+}
+
+/**
  * One log line per request, written when it is answered, with the request's
  * method, redacted URL, status and time; Fastify's own request logging writes
- * two. The line holds nothing but those fields, so it is written by a logger of
- * its own (`lines`, on the service log's stream) without the redaction pass every
- * other line goes through; without one it goes to the request's logger.
+ * two. The line holds nothing but those fields, so it is written to the service
+ * log's stream as it is (the fields pino writes, in pino's order) without a
+ * logger's redaction and serialising pass; without a stream it goes to the
+ * request's logger.
  */
 export class OneLinePerRequest extends LogController {
-  constructor(private readonly lines?: Logger) {
+  /** pino's fields of every line of this process. */
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`
+
+  constructor(private readonly lines?: RequestLines) {
     super()
   }
 
@@ -132,31 +186,75 @@ export class OneLinePerRequest extends LogController {
     if (error) {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
     } else if (this.lines) {
-      const line = { reqId: request.id, req: requestSerializer(request), res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }
-      this.lines.info(line, 'request completed')
+      if (!this.lines.info) return
+      this.lines.stream.write(
+        `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},` +
+          `"url":${JSON.stringify(redactUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      )
     } else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
 }
 
-const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 /**
  * The request's logger, made when the request first logs something: most
  * requests log nothing but their one line (written by `OneLinePerRequest`),
  * and making a redacting child logger per request costs more than the route.
  */
+class LazyChildLogger {
+  private real?: FastifyBaseLogger
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly opts: object,
+  ) {}
+
+  private get logger(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings, this.opts))
+  }
+
+  get level() {
+    return this.logger.level
+  }
+
+  set level(v: string) {
+    this.logger.level = v
+  }
+
+  child(b: Record<string, unknown>, o?: object) {
+    return this.logger.child(b, o)
+  }
+
+  fatal(...args: unknown[]) {
+    this.call('fatal', args)
+  }
+  error(...args: unknown[]) {
+    this.call('error', args)
+  }
+  warn(...args: unknown[]) {
+    this.call('warn', args)
+  }
+  info(...args: unknown[]) {
+    this.call('info', args)
+  }
+  debug(...args: unknown[]) {
+    this.call('debug', args)
+  }
+  trace(...args: unknown[]) {
+    this.call('trace', args)
+  }
+  silent(...args: unknown[]) {
+    this.call('silent', args)
+  }
+
+  private call(name: Level, args: unknown[]) {
+    ;(this.logger[name] as (...a: unknown[]) => void)(...args)
+  }
+}
+
 export function lazyChildLogger(parent: FastifyBaseLogger, bindings: Record<string, unknown>, opts: object): FastifyBaseLogger {
-  let real: FastifyBaseLogger | undefined
-  const get = () => (real ??= parent.child(bindings, opts))
-  const lazy = {
-    get level() {
-      return get().level
-    },
-    set level(v: string) {
-      get().level = v
-    },
-    child: (b: Record<string, unknown>, o?: object) => get().child(b, o),
-  } as Record<string, unknown>
-  for (const name of LEVELS) lazy[name] = (...args: unknown[]) => (get()[name] as (...a: unknown[]) => void)(...args)
-  return lazy as unknown as FastifyBaseLogger
+  return new LazyChildLogger(parent, bindings, opts) as unknown as FastifyBaseLogger
 }

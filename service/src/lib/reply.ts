@@ -1,4 +1,4 @@
-import type { JsonText } from './route.js'
+import type { JsonBytes } from './route.js'
 
 /** The service reply every endpoint answers with (HTTP 200 for business outcomes). */
 export interface Reply<T = unknown> {
@@ -30,8 +30,52 @@ export function page<T>(rows: T[], total: number, pageNum: number): PageReply<T>
   return { code: 200, msg: PAGE_MSG, rows, total, pageNum }
 }
 
-/** The same page reply as JSON text, for rows already written as a JSON array of `T`. */
-export function pageJson<T>(rowsJson: JsonText<T[]>, total: number, pageNum: number): JsonText<PageReply<T>> {
-  return `{"code":200,"msg":"${PAGE_MSG}","rows":${rowsJson},"total":${total},"pageNum":${pageNum}}`
+
+const PAGE_HEAD = Buffer.from(`{"code":200,"msg":"${PAGE_MSG}","rows":[`)
+const COMMA = 44
+
+/** Page replies up to this long are cut from a shared block, as Node's own small buffers are. */
+const FROM_BLOCK = 16 * 1024
+const BLOCK = 64 * 1024
+let block = Buffer.allocUnsafeSlow(BLOCK)
+let used = 0
+
+function allocate(length: number): Buffer {
+  if (length > FROM_BLOCK) return Buffer.allocUnsafe(length)
+  if (used + length > BLOCK) {
+    block = Buffer.allocUnsafeSlow(BLOCK)
+    used = 0
+  }
+  const out = block.subarray(used, used + length)
+  // The next reply starts on an 8-byte boundary.
+  used = (used + length + 7) & ~7
+  return out
 }
 
+/** Writes an ASCII text at `at`; returns where it ends. */
+function writeAscii(out: Buffer, text: string, at: number): number {
+  for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i)
+  return at
+}
+
+/**
+ * The same page reply as UTF-8 bytes, for rows kept as ready bytes: row `i` is
+ * `rows[i]` followed by `tails[i]`, a short ASCII text (the fields worked out per
+ * request and the closing brace). Nothing is encoded but those tails.
+ */
+export function pageBytes<T>(rows: readonly Buffer[], tails: readonly string[], total: number, pageNum: number): JsonBytes<PageReply<T>> {
+  const end = `],"total":${total},"pageNum":${pageNum}}`
+  let length = PAGE_HEAD.length + end.length + Math.max(0, rows.length - 1)
+  for (let i = 0; i < rows.length; i++) length += rows[i]!.length + tails[i]!.length
+  const out = allocate(length)
+  out.set(PAGE_HEAD, 0)
+  let at = PAGE_HEAD.length
+  for (let i = 0; i < rows.length; i++) {
+    if (i) out[at++] = COMMA
+    const row = rows[i]!
+    out.set(row, at)
+    at = writeAscii(out, tails[i]!, at + row.length)
+  }
+  writeAscii(out, end, at)
+  return out
+}

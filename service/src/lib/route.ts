@@ -4,17 +4,20 @@ import { endpoints, routePath, type EndpointKey, type ReplyOf } from '@yuehe/con
 /** A reply already written as JSON text (lists answered from memory), typed by the reply it holds. */
 export type JsonText<T> = string & { readonly __reply?: T }
 
-/** Sends a reply written as JSON text as it is, without serialising it again. */
-export function jsonText<T>(reply: FastifyReply, text: JsonText<T>): JsonText<T> {
-  reply.type('application/json; charset=utf-8')
-  return text
+/** A reply already written as JSON in UTF-8 bytes, typed by the reply it holds. */
+export type JsonBytes<T> = Buffer & { readonly __reply?: T }
+
+/** Sends a reply written as JSON (text or bytes) as it is, without serialising it again. */
+export function jsonText<T, J extends JsonText<T> | JsonBytes<T>>(reply: FastifyReply, json: J): J {
+  reply.header('content-type', 'application/json; charset=utf-8')
+  return json
 }
 
-/** What a route of an endpoint answers: its reply as the contract types it (as an object or as JSON text). */
+/** What a route of an endpoint answers: its reply as the contract types it (as an object, or as JSON text or bytes). */
 export type RouteHandler<K extends EndpointKey> = (
   req: FastifyRequest,
   reply: FastifyReply,
-) => Promise<ReplyOf<K> | JsonText<ReplyOf<K>>> | ReplyOf<K> | JsonText<ReplyOf<K>>
+) => Promise<ReplyOf<K> | JsonText<ReplyOf<K>> | JsonBytes<ReplyOf<K>>> | ReplyOf<K> | JsonText<ReplyOf<K>> | JsonBytes<ReplyOf<K>>
 
 /** Route options other than method, path and handler (a rate limit's `config`, hooks). */
 export type RouteOptions = Omit<RouteShorthandOptions, 'schema'>

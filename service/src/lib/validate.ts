@@ -8,6 +8,8 @@ import { BadInput } from './errors.js'
  * databases and other programs read differently). A zero-width joiner inside an emoji
  * sequence (👨‍👩‍👧) is part of the emoji and stays.
  */
+// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
+const NOT_ASCII = /[^\u0000-\u007f]/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 const ZERO_WIDTH = /[\u180e\u200b-\u200d\u2060-\u2064\ufeff]/
@@ -19,6 +21,8 @@ const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** Why a text is refused (lone surrogate, bidi control, zero-width character), or undefined when it is fine. */
 export function unsafeTextReason(text: string): string | undefined {
+  // Every character refused lies outside ASCII: most texts are told apart by one scan.
+  if (!NOT_ASCII.test(text)) return undefined
   if (LONE_SURROGATE.test(text)) return '含有无法识别的字符'
   if (BIDI.test(text)) return '含有不支持的方向控制字符'
   if (ZERO_WIDTH.test(text.replace(EMOJI_JOINER, ''))) return '含有不可见字符'
@@ -39,6 +43,12 @@ function findUnsafeText(value: unknown, path: string, depth = 0): { path: string
   return undefined
 }
 
+/** Refuses input with a text anywhere in it that `unsafeTextReason` refuses, naming where. */
+export function refuseUnsafeText(input: unknown): void {
+  const unsafe = findUnsafeText(input, '')
+  if (unsafe) throw new BadInput(unsafe.path ? `参数 ${unsafe.path} ${unsafe.reason}` : `参数${unsafe.reason}`)
+}
+
 /**
  * Parses route input with a schema; a refusal becomes a readable Chinese message.
  * Give fields a Chinese message in the schema (`z.string({ error: '请输入手机号' })`);
@@ -46,8 +56,7 @@ function findUnsafeText(value: unknown, path: string, depth = 0): { path: string
  * checked by `unsafeTextReason` first, whatever the schema says of it.
  */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S> {
-  const unsafe = findUnsafeText(input, '')
-  if (unsafe) throw new BadInput(unsafe.path ? `参数 ${unsafe.path} ${unsafe.reason}` : `参数${unsafe.reason}`)
+  refuseUnsafeText(input)
   const r = schema.safeParse(input ?? {})
   if (r.success) return r.data
   const issue = r.error.issues[0]
@@ -138,5 +147,44 @@ export const zNickName = z
   .refine((t) => Array.from(t).length <= 20, '昵称最多20个字')
   .refine((t) => !CONTROL_ONE_LINE.test(t), '昵称含有不支持的字符')
   .refine((t) => unsafeTextReason(t) === undefined, '昵称含有不支持的字符')
+
+/**
+ * Readers of single query values by the rules of `zIntOf`, `zNumOf` and `zText` (with an
+ * empty text counting as not sent), for the few routes where a schema's cost per request
+ * shows: each gives the value read, `absent` when none was sent, or `REFUSED`.
+ */
+export const REFUSED: unique symbol = Symbol('refused')
+
+const intText = decimalText(DECIMAL_INT)
+const numText = decimalText(DECIMAL)
+
+function sent(v: unknown): unknown {
+  return v === '' || v === null ? undefined : v
+}
+
+export function readInt(value: unknown, min: number, max: number): number | undefined | typeof REFUSED {
+  let v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v === 'string') v = intText(v)
+  return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max ? v : REFUSED
+}
+
+export function readNum(value: unknown, min: number, max: number): number | undefined | typeof REFUSED {
+  let v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v === 'string') v = numText(v)
+  return typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max ? v : REFUSED
+}
+
+/** A one-line text of at most `max` characters, trimmed; its refusal's message (`message` for a wrong type or length). */
+export function readText(value: unknown, max: number, message: string): string | undefined | { refused: string } {
+  const v = sent(value)
+  if (v === undefined) return undefined
+  if (typeof v !== 'string') return { refused: message }
+  const t = v.trim()
+  if (t.length > max && Array.from(t).length > max) return { refused: message }
+  if (CONTROL_ONE_LINE.test(t) || unsafeTextReason(t) !== undefined) return { refused: '含有不支持的字符' }
+  return t
+}
 
 export { z }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
+import multipart from '@fastify/multipart'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -165,6 +166,10 @@ const UPLOAD_LIMIT = { max: 30, timeWindow: '1 minute' }
 
 const storage: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
+  // The upload route is the service's one reader of multipart bodies: the reader and its
+  // per-request hooks live in this plugin alone, in place of the service's "leave it unread".
+  app.removeContentTypeParser('multipart/form-data')
+  await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } })
 
   // The storage answers like a storage, `{ error }` with an HTTP status, not with service replies.
   app.setErrorHandler((err, req, reply) => {

@@ -27,9 +27,34 @@ export function distanceKm(a: LatLng, b: LatLng): number {
 export function roundHalfUp(value: number, digits: number): number {
   if (!Number.isFinite(value)) return value
   const sign = value < 0 ? -1 : 1
-  const shifted = Math.round(Number(`${Math.abs(value)}e${digits}`))
+  const abs = Math.abs(value)
+  const scale = SCALES[digits]
+  if (scale !== undefined) {
+    // Away from a half the product rounds as the decimal text does (their difference is far
+    // below 1e-6 for these sizes), and an integer over a power of ten is the same number as
+    // its text with an exponent; only near a half is the text read.
+    const scaled = abs * scale
+    if (scaled < 1e9 && Math.abs(scaled - Math.floor(scaled) - 0.5) > 1e-6) return sign * (Math.round(scaled) / scale)
+  }
+  const shifted = Math.round(Number(`${abs}e${digits}`))
   return sign * Number(`${shifted}e-${digits}`)
 }
+
+/**
+ * The text of a number already rounded to two decimals (what `${value}` gives), written from
+ * its whole hundredths: quicker than the general number-to-text conversion.
+ */
+export function hundredthsText(value: number): string {
+  const n = Math.round(value * 100)
+  if (!(value >= 0) || n >= 1e15 || n / 100 !== value) return `${value}`
+  const whole = Math.floor(n / 100)
+  const part = n - whole * 100
+  if (part === 0) return `${whole}`
+  if (part % 10 === 0) return `${whole}.${part / 10}`
+  return `${whole}.${part < 10 ? '0' : ''}${part}`
+}
+
+const SCALES: Record<number, number> = { 0: 1, 1: 10, 2: 100, 3: 1000, 4: 10000, 5: 100000, 6: 1000000 }
 
 /** The distance as the service answers it: kilometres with two decimals, halves up. */
 export function answeredDistance(from: LatLng, to: LatLng): number {

@@ -6,13 +6,14 @@
 // and only `distance` is worked out per request), and a spatial index of the
 // area's positions for nearest-first pages.
 import KDBush from 'kdbush'
-import { around } from 'geokdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
-import { areaKey, answeredDistance, distanceKm, type LatLng } from '../places/geo.js'
+import { areaKey, answeredDistance, distanceKm, hundredthsText, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import type { JsonText } from '../../lib/route.js'
+import { pageBytes, type PageReply } from '../../lib/reply.js'
+import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
+import { NearestIndex } from './nearest.js'
 import type { AreaFilter, TechFilter, TechOrder } from './repo.js'
 
 /** The columns the lists show, filter and order by. */
@@ -45,12 +46,15 @@ interface Entry {
   row: Row
   /** The name in lower case, for keyword matches. */
   name: string
-  /** The list record as JSON without `isFocus`, `distance` and the closing brace; made on first use. */
-  json?: string
+  /** The list record as JSON (UTF-8) without `isFocus`, `distance` and the closing brace; made on first use. */
+  json?: Buffer
 }
 
 /** More changed rows than this at once are read again as a whole. */
 const MAX_PENDING = 500
+/** Replies kept for repeated calls: at most this many, each at most this long. */
+const MAX_REPLIES = 512
+const MAX_REPLY_BYTES = 32 * 1024
 /** Filters (counts) and ordered match lists kept per area; past these the oldest go. */
 const MAX_COUNTS = 2000
 const MAX_LISTS = 64
@@ -110,7 +114,7 @@ function setBounded<K, V>(map: Map<K, V>, key: K, value: V, max: number) {
 class Area {
   private readonly counts = new Map<string, number>()
   private readonly lists = new Map<string, Entry[]>()
-  private spatial?: KDBush
+  private spatial?: NearestIndex
 
   constructor(readonly members: Entry[]) {}
 
@@ -143,27 +147,16 @@ class Area {
     const index = (this.spatial ??= this.buildIndex())
     const keep = matcher(f)
     const members = this.members
-    const test = keep ? (i: number) => keep(members[i]!) : undefined
-    // A few more than needed: when the last of them is farther than the last one
-    // needed, no match at the same distance was left out.
-    const extra = 8
-    let found = around(index, from.lng, from.lat, need + extra, Infinity, test)
-    const measured = () => found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
-    let near = measured()
-    if (near.length === need + extra && near[need + extra - 1]!.km <= near[need - 1]!.km * (1 + 1e-9)) {
-      // Ties at the edge: take every match within that distance (the index measures on a sphere of 6371 km).
-      const edge = near[need - 1]!.km * (6371 / 6371.0088) * (1 + 1e-9) + 1e-9
-      found = around(index, from.lng, from.lat, Infinity, edge, test)
-      near = measured()
-    }
+    const found = index.candidates(from.lat, from.lng, need, keep ? (i) => keep(members[i]!) : undefined)
+    const near = found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
     near.sort((a, b) => a.km - b.km || a.entry.row.id - b.entry.row.id)
-    return near.slice(0, need)
+    return near.length > need ? near.slice(0, need) : near
   }
 
-  private buildIndex(): KDBush {
-    const index = new KDBush(this.members.length)
+  private buildIndex(): NearestIndex {
+    const index = new KDBush(this.members.length, 16)
     for (const e of this.members) index.add(e.row.lng, e.row.lat)
-    return index.finish()
+    return new NearestIndex(index.finish())
   }
 }
 
@@ -220,20 +213,39 @@ export interface CatalogPage {
   entries: Entry[]
   /** Every match of the filter. */
   total: number
+  /** For a nearest-first page, each entry's distance from the position in km. */
+  km?: number[]
 }
 
-/** The records of a page as JSON text: each technician's fixed part kept, `isFocus` and `distance` added per request. */
-export function recordsJson(entries: readonly Entry[], from: LatLng | undefined, followed: ReadonlySet<number>): JsonText<TechRecord[]> {
-  let out = ''
+/** The fixed part of a technician's list record (all but `isFocus` and `distance`), as JSON bytes. */
+function fixedJson(e: Entry): Buffer {
+  if (e.json === undefined) {
+    const { isFocus: _isFocus, ...fixed } = toTechRecord(e.row, { followed: false })
+    e.json = Buffer.from(JSON.stringify(fixed).slice(0, -1))
+  }
+  return e.json
+}
+
+/**
+ * A page reply of list records: each technician's fixed part kept as bytes,
+ * `isFocus` and `distance` (from `from`, or the page's own `km`) added per request.
+ */
+export function recordsPage(
+  found: CatalogPage,
+  from: LatLng | undefined,
+  followed: ReadonlySet<number>,
+  pageNum: number,
+): JsonBytes<PageReply<TechRecord>> {
+  const { entries, km } = found
+  const rows: Buffer[] = new Array(entries.length)
+  const tails: string[] = new Array(entries.length)
   for (let i = 0; i < entries.length; i++) {
     const e = entries[i]!
-    if (e.json === undefined) {
-      const { isFocus: _isFocus, ...fixed } = toTechRecord(e.row, { followed: false })
-      e.json = JSON.stringify(fixed).slice(0, -1)
-    }
-    out += `${i ? ',' : ''}${e.json},"isFocus":${followed.has(e.row.id) ? 1 : 0}${from ? `,"distance":${answeredDistance(from, e.row)}` : ''}}`
+    rows[i] = fixedJson(e)
+    const focus = followed.has(e.row.id) ? ',"isFocus":1' : ',"isFocus":0'
+    tails[i] = from ? `${focus},"distance":${hundredthsText(km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row))}}` : `${focus}}`
   }
-  return `[${out}]`
+  return pageBytes(rows, tails, found.total, pageNum)
 }
 
 export class TechCatalog {
@@ -242,10 +254,15 @@ export class TechCatalog {
   private readonly pending = new Set<number>()
   private pendingAll = true
 
+  private readonly replies = new Map<string, JsonBytes<PageReply<TechRecord>>>()
+  private changes = 0
+
   constructor(private readonly db: Executor) {}
 
   /** A change to the technicians (db/changes): the catalogue reads it before it answers again. */
   changed(c: Changed) {
+    this.changes += 1
+    this.replies.clear()
     if (this.pendingAll) return
     if (c === 'all' || this.pending.size >= MAX_PENDING) {
       this.pendingAll = true
@@ -281,6 +298,30 @@ export class TechCatalog {
     }
   }
 
+  /** How many changes the catalogue has heard of: taken before a reply is made, handed to `keepReply`. */
+  get generation(): number {
+    return this.changes
+  }
+
+  /** The reply kept for a call (by its address), made since the last change to the technicians. */
+  keptReply(key: string): JsonBytes<PageReply<TechRecord>> | undefined {
+    return this.replies.get(key)
+  }
+
+  /**
+   * Keeps a reply for calls that are answered the same until a technician changes (the same
+   * address, a caller without follows to mark, a list whose order doesn't depend on the
+   * caller's position), unless a change came after `generation` was taken: then it may have
+   * been made from what the change replaced.
+   */
+  keepReply(key: string, generation: number, reply: JsonBytes<PageReply<TechRecord>>): void {
+    if (generation !== this.changes || reply.length > MAX_REPLY_BYTES) return
+    // A copy of its own: the reply may be cut from a block shared with others (pageBytes).
+    const own = Buffer.allocUnsafeSlow(reply.length)
+    reply.copy(own)
+    setBounded(this.replies, key, own, MAX_REPLIES)
+  }
+
   /**
    * Which technicians a list's `city` names. The name is reduced to its area key
    * ("上海市" → "上海", "闵行区" → "闵行"); when some technician's city has that key
@@ -307,8 +348,8 @@ export class TechCatalog {
     const total = area.count(f)
     if (offset >= total) return { entries: [], total }
     if (order === 'distance' && from) {
-      const near = area.nearest(f, from, Math.min(offset + limit, total))
-      return { entries: near.slice(offset).map((n) => n.entry), total }
+      const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
+      return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
     }
     return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
   }

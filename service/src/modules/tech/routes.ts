@@ -3,7 +3,7 @@ import { watchTechnicians } from '../../db/changes.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { ok, page } from '../../lib/reply.js'
-import { parse, type z } from '../../lib/validate.js'
+import { parse } from '../../lib/validate.js'
 import { publicUrl } from '../../standins/storage.js'
 import { toProjectRecord } from './mapper.js'
 import { noticeRoutes } from './notices.js'
@@ -17,7 +17,17 @@ import {
   unfollow,
   type TechOrder,
 } from './repo.js'
-import { MIN_SCORE, projectListQuery, techIdQuery, techInfoQuery, techListQuery, techRecQuery, techSearchQuery, techSortQuery } from './schemas.js'
+import {
+  MIN_SCORE,
+  projectListQuery,
+  readTechListQuery,
+  readTechSortQuery,
+  techIdQuery,
+  techInfoQuery,
+  techRecQuery,
+  techSearchQuery,
+  type TechListQuery,
+} from './schemas.js'
 import { TechCatalog } from './catalog.js'
 import { positionOf, techDetail, techPageJson, type ListRequest } from './service.js'
 import { jsonText, route } from '../../lib/route.js'
@@ -45,28 +55,45 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'getBannerIndex', banners('index'))
   route(app, 'getBannerAdIndex', banners('ad'))
 
-  /** One page of a list (every list query extends `techListQuery`), seen from the caller's position, with the caller's follows marked. */
+  /**
+   * One page of a list (every list query extends `techListQuery`), seen from the caller's
+   * position, with the caller's follows marked. Pages of the orders that don't depend on the
+   * position are kept for callers without a login, for the same address, until a technician
+   * changes: `generation` is the catalogue's when the call came in.
+   */
   const listPage = async (
     req: FastifyRequest,
     reply: FastifyReply,
-    q: z.infer<typeof techListQuery>,
+    generation: number,
+    q: TechListQuery,
     filter: ListRequest['filter'],
     order: ListRequest['order'],
   ) => {
-    return jsonText(reply, await techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId }))
+    const json = await techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
+    if (order !== 'distance' && req.userId === undefined && Buffer.isBuffer(json)) catalog.keepReply(req.url, generation, json)
+    return jsonText(reply, json)
   }
+
+  /** The reply kept for this call, when the caller has no follows to mark. */
+  const kept = (req: FastifyRequest) => (req.userId === undefined ? catalog.keptReply(req.url) : undefined)
 
   /** A list of one city (or district) in one order. */
   const cityList = (order: ListRequest['order']) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const q = parse(techListQuery, req.query)
-    return listPage(req, reply, q, { area: await resolveArea(q.city, q) }, order)
+    const again = kept(req)
+    if (again) return jsonText(reply, again)
+    const generation = catalog.generation
+    const q = readTechListQuery(req.query)
+    return listPage(req, reply, generation, q, { area: await resolveArea(q.city, q) }, order)
   }
   route(app, 'getTechListHot', cityList('hot'))
   route(app, 'getTechListNew', cityList('new'))
   route(app, 'getTechListAround', cityList('distance'))
 
   route(app, 'getTechListSort', async (req, reply) => {
-    const q = parse(techSortQuery, req.query)
+    const again = kept(req)
+    if (again) return jsonText(reply, again)
+    const generation = catalog.generation
+    const q = readTechSortQuery(req.query)
     const filter = {
       area: await resolveArea(q.city, q),
       hot: q.tagHot === 1,
@@ -74,13 +101,13 @@ const techRoutes: FastifyPluginAsync = async (app) => {
       sex: q.tagSex || undefined,
       minScore: MIN_SCORE[q.tagScore],
     }
-    return listPage(req, reply, q, filter, SORTS[q.sort] ?? 'smart')
+    return listPage(req, reply, generation, q, filter, SORTS[q.sort] ?? 'smart')
   })
 
   route(app, 'getTechListSearch', async (req, reply) => {
     const q = parse(techSearchQuery, req.query)
     const keyword = q.keyword?.trim()
-    return listPage(req, reply, q, { area: await resolveArea(q.city, q), keyword: keyword || undefined }, 'distance')
+    return listPage(req, reply, catalog.generation, q, { area: await resolveArea(q.city, q), keyword: keyword || undefined }, 'distance')
   })
 
   // Recommended beside one technician: the others of the same city, nearest to the caller first.
@@ -88,7 +115,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     const q = parse(techRecQuery, req.query)
     const tech = await findTechnician(db, q.engineerId)
     if (!tech) throw new NotFound('技师不存在')
-    return listPage(req, reply, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
+    return listPage(req, reply, catalog.generation, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
   })
 
   route(app, 'getTechInfo', async (req) => {

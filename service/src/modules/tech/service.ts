@@ -1,7 +1,7 @@
 import type { Dialect, Executor } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
-import { page, pageJson, type PageReply } from '../../lib/reply.js'
-import type { JsonText } from '../../lib/route.js'
+import { page, type PageReply } from '../../lib/reply.js'
+import type { JsonBytes, JsonText } from '../../lib/route.js'
 import type { LatLng } from '../places/geo.js'
 import { toTechDetail, toTechRecord, type TechDetailRecord, type TechRecord } from './mapper.js'
 import {
@@ -17,7 +17,7 @@ import {
   type TechOrder,
 } from './repo.js'
 import type { TechnicianRow } from './tables.js'
-import { catalogKeeps, recordsJson, type TechCatalog } from './catalog.js'
+import { catalogKeeps, recordsPage, type TechCatalog } from './catalog.js'
 
 export interface ListRequest {
   filter: TechFilter
@@ -73,23 +73,28 @@ export async function techPage(db: Executor, dialect: Dialect, req: ListRequest)
 }
 
 /**
- * One page of a technician list as the reply's JSON text, answered from the
+ * One page of a technician list as the reply's JSON, answered from the
  * catalogue (memory) for the filters it keeps; others are read from the
  * database by `techPage`.
  */
-export async function techPageJson(catalog: TechCatalog, db: Executor, dialect: Dialect, req: ListRequest): Promise<JsonText<PageReply<TechRecord>>> {
+export async function techPageJson(
+  catalog: TechCatalog,
+  db: Executor,
+  dialect: Dialect,
+  req: ListRequest,
+): Promise<JsonText<PageReply<TechRecord>> | JsonBytes<PageReply<TechRecord>>> {
   if (!catalogKeeps(req.filter)) {
     const found = await techPage(db, dialect, req)
     return JSON.stringify(page(found.rows, found.total, found.pageNum))
   }
   const offset = (req.pageNum - 1) * req.pageSize
-  const { entries, total } = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
+  const found = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
   const followed = await followedAmong(
     db,
     req.userId,
-    entries.map((e) => e.row.id),
+    found.entries.map((e) => e.row.id),
   )
-  return pageJson(recordsJson(entries, req.from, followed), total, req.pageNum)
+  return recordsPage(found, req.from, followed, req.pageNum)
 }
 
 /** The profile of one technician; every call counts one view. */

@@ -1,0 +1,237 @@
+// Nearest-first search over a kdbush index of positions (x = lng, y = lat), by
+// great-circle distance. The tree is walked depth first, the side holding the
+// position first, and a side is skipped when even its nearest possible point is
+// farther than the farthest of the best found so far; only the best few are kept
+// (in a bounded heap), so a search reads a few leaves and allocates next to nothing.
+// Points are compared by the haversine value sin²(angle / 2) = (1 − cos angle) / 2,
+// worked out from unit vectors kept per point (three products, no trigonometry);
+// its rounding (up to about 1e-15, a few decimetres) is left room for, and the
+// caller measures the points found itself.
+import type KDBush from 'kdbush'
+
+const RAD = Math.PI / 180
+
+/** Room left for rounding between these haversine values and the distances a caller measures: relative, and absolute. */
+const SLACK = 1e-9
+const TINY = 1e-14
+
+interface Tree {
+  ids: ArrayLike<number>
+  coords: ArrayLike<number>
+  nodeSize: number
+}
+
+export class NearestIndex {
+  private readonly tree: Tree
+  private readonly size: number
+  /** Each point as a unit vector (x, y, z), in the tree's order. */
+  private readonly unit: Float64Array
+  /** The smallest cos(lat) of any point: every point's latitude term is at least this. */
+  private readonly minCos: number
+
+  constructor(index: KDBush) {
+    this.tree = index as unknown as Tree
+    this.size = this.tree.ids.length
+    this.unit = new Float64Array(3 * this.size)
+    let minCos = 1
+    for (let i = 0; i < this.size; i++) {
+      const lat = this.tree.coords[2 * i + 1]! * RAD
+      const lng = this.tree.coords[2 * i]! * RAD
+      const c = Math.cos(lat)
+      this.unit[3 * i] = c * Math.cos(lng)
+      this.unit[3 * i + 1] = c * Math.sin(lng)
+      this.unit[3 * i + 2] = Math.sin(lat)
+      if (c < minCos) minCos = c
+    }
+    this.minCos = Math.max(0, minCos)
+  }
+
+  /**
+   * Indices (as added to the index) of at least the `need` points nearest to (lat, lng)
+   * that pass `test`, and of every other point as near as the `need`-th within rounding:
+   * the caller measures and orders them itself. Fewer when fewer pass.
+   */
+  candidates(lat: number, lng: number, need: number, test?: (i: number) => boolean): number[] {
+    if (need <= 0 || this.size === 0) return []
+    const search = new Search(this.tree, this.unit, this.minCos, lat, lng, test)
+    // A few more than needed: when the last of them is clearly farther than the
+    // `need`-th, no point as near as the `need`-th was left out.
+    const keep = need + 8
+    search.best(keep)
+    const found = search.sortedH()
+    if (found.length < keep) return search.ids()
+    const edge = found[need - 1]! * (1 + SLACK) + TINY
+    if (found[keep - 1]! > edge) return search.ids()
+    return search.within(edge)
+  }
+}
+
+// The heap and its sorted copy, shared by every search (a search runs to its end without
+// yielding) and grown as needed, so a search allocates no typed arrays of its own.
+let sharedH = new Float64Array(64)
+let sharedI = new Int32Array(64)
+let sharedSorted = new Float64Array(64)
+
+function room(size: number) {
+  if (sharedH.length >= size) return
+  const n = Math.max(size, 2 * sharedH.length)
+  sharedH = new Float64Array(n)
+  sharedI = new Int32Array(n)
+  sharedSorted = new Float64Array(n)
+}
+
+/** One search: the position, its filter, and a bounded max-heap of the best points found. */
+class Search {
+  private readonly size: number
+  private readonly cosQ: number
+  private readonly qx: number
+  private readonly qy: number
+  private readonly qz: number
+  private heapH = sharedH
+  private heapI = sharedI
+  private count = 0
+  private limit = 0
+  private bound = Infinity
+  private inRange: number[] = []
+
+  constructor(
+    private readonly tree: Tree,
+    private readonly unit: Float64Array,
+    private readonly minCos: number,
+    private readonly lat: number,
+    private readonly lng: number,
+    private readonly test?: (i: number) => boolean,
+  ) {
+    this.size = tree.ids.length
+    this.cosQ = Math.cos(lat * RAD)
+    this.qx = this.cosQ * Math.cos(lng * RAD)
+    this.qy = this.cosQ * Math.sin(lng * RAD)
+    this.qz = Math.sin(lat * RAD)
+  }
+
+  /** The haversine value (sin² of half the central angle) from the position to the point at tree position i. */
+  private h(i: number): number {
+    const u = this.unit
+    return (1 - (this.qx * u[3 * i]! + this.qy * u[3 * i + 1]! + this.qz * u[3 * i + 2]!)) * 0.5
+  }
+
+  /** The smallest haversine value any point inside the box can have, less the rounding of `h`. */
+  private boxH(minLng: number, minLat: number, maxLng: number, maxLat: number): number {
+    const dLat = this.lat < minLat ? minLat - this.lat : this.lat > maxLat ? this.lat - maxLat : 0
+    const dLng = this.lng < minLng ? minLng - this.lng : this.lng > maxLng ? this.lng - maxLng : 0
+    // sin x ≥ x − x³/6 for x ≥ 0 (and that is ≥ 0 up to the right angle these halves reach).
+    const a = dLat * RAD * 0.5
+    const b = dLng >= 180 ? 0 : dLng * RAD * 0.5
+    const sLat = a - (a * a * a) / 6
+    const sLng = b - (b * b * b) / 6
+    return sLat * sLat + this.cosQ * this.minCos * sLng * sLng - TINY
+  }
+
+  /** Finds the `limit` nearest passing points. */
+  best(limit: number) {
+    this.limit = limit
+    room(limit)
+    this.heapH = sharedH
+    this.heapI = sharedI
+    this.count = 0
+    this.bound = Infinity
+    this.walk(0, this.size - 1, 0, -180, -90, 180, 90, false)
+  }
+
+  /** Every passing point with a haversine value up to `edge`. */
+  within(edge: number): number[] {
+    this.bound = edge
+    this.inRange = []
+    this.walk(0, this.size - 1, 0, -180, -90, 180, 90, true)
+    return this.inRange
+  }
+
+  /** The haversine values kept, nearest first. */
+  sortedH(): Float64Array {
+    const sorted = sharedSorted.subarray(0, this.count)
+    sorted.set(this.heapH.subarray(0, this.count))
+    return sorted.sort()
+  }
+
+  /** The indices kept, as added to the index. */
+  ids(): number[] {
+    const out: number[] = new Array(this.count)
+    for (let k = 0; k < this.count; k++) out[k] = this.tree.ids[this.heapI[k]!]!
+    return out
+  }
+
+  private consider(i: number, range: boolean) {
+    if (this.test && !this.test(this.tree.ids[i]!)) return
+    const h = this.h(i)
+    if (range) {
+      if (h <= this.bound) this.inRange.push(this.tree.ids[i]!)
+      return
+    }
+    if (this.count < this.limit) {
+      this.push(h, i)
+      if (this.count === this.limit) this.bound = this.heapH[0]!
+    } else if (h < this.heapH[0]!) {
+      this.replaceTop(h, i)
+      this.bound = this.heapH[0]!
+    }
+  }
+
+  private walk(left: number, right: number, axis: number, minLng: number, minLat: number, maxLng: number, maxLat: number, range: boolean): void {
+    if (this.bound !== Infinity && this.boxH(minLng, minLat, maxLng, maxLat) > this.bound) return
+    if (right - left <= this.tree.nodeSize) {
+      for (let i = left; i <= right; i++) this.consider(i, range)
+      return
+    }
+    const m = (left + right) >> 1
+    this.consider(m, range)
+    const mx = this.tree.coords[2 * m]!
+    const my = this.tree.coords[2 * m + 1]!
+    const next = 1 - axis
+    if (axis === 0) {
+      if (this.lng < mx) {
+        this.walk(left, m - 1, next, minLng, minLat, mx, maxLat, range)
+        this.walk(m + 1, right, next, mx, minLat, maxLng, maxLat, range)
+      } else {
+        this.walk(m + 1, right, next, mx, minLat, maxLng, maxLat, range)
+        this.walk(left, m - 1, next, minLng, minLat, mx, maxLat, range)
+      }
+    } else if (this.lat < my) {
+      this.walk(left, m - 1, next, minLng, minLat, maxLng, my, range)
+      this.walk(m + 1, right, next, minLng, my, maxLng, maxLat, range)
+    } else {
+      this.walk(m + 1, right, next, minLng, my, maxLng, maxLat, range)
+      this.walk(left, m - 1, next, minLng, minLat, maxLng, my, range)
+    }
+  }
+
+  // A max-heap on the haversine value.
+  private push(h: number, i: number) {
+    let k = this.count++
+    while (k > 0) {
+      const parent = (k - 1) >> 1
+      if (this.heapH[parent]! >= h) break
+      this.heapH[k] = this.heapH[parent]!
+      this.heapI[k] = this.heapI[parent]!
+      k = parent
+    }
+    this.heapH[k] = h
+    this.heapI[k] = i
+  }
+
+  private replaceTop(h: number, i: number) {
+    const n = this.count
+    let k = 0
+    for (;;) {
+      const l = 2 * k + 1
+      if (l >= n) break
+      const r = l + 1
+      const c = r < n && this.heapH[r]! > this.heapH[l]! ? r : l
+      if (this.heapH[c]! <= h) break
+      this.heapH[k] = this.heapH[c]!
+      this.heapI[k] = this.heapI[c]!
+      k = c
+    }
+    this.heapH[k] = h
+    this.heapI[k] = i
+  }
+}
