@@ -5,7 +5,6 @@ import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
 import { HOME_PAGE, navigator } from '@/platform/navigator'
 import { registerOfflineCache } from '@/platform/offline'
-import { preloadDialogs } from '@/platform/ui'
 import { getStorageSync } from '@/platform/storage'
 import { useHome } from '@/store'
 import { startHomeList } from '@/pages/index/early'
@@ -57,10 +56,7 @@ async function boot() {
   // The first page loads asynchronously, so the launch and foreground steps
   // run before its hooks, as in the native shell.
   const firstPage = navigator.start({ entryPage })
-  const startedUp = firstPage.then(afterStartUp)
-  deferUpdateCheck(startedUp)
-  // The dialogs' code, at hand before the network-loss dialog may need it.
-  void startedUp.then(preloadDialogs)
+  deferUpdateCheck(firstPage.then(afterStartUp))
   startApp()
   onForeground()
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
 import { runBackGuards } from './back-guard'
@@ -12,9 +12,6 @@ async function click(selector: string, index = 0) {
   el.click()
   await flushPromises()
 }
-
-// The dialogs' code is loaded on first use; here it is at hand before the first.
-beforeAll(() => import('./dialogs'))
 
 afterEach(async () => {
   await tick()

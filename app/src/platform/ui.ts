@@ -1,9 +1,11 @@
-// Toasts, the loading indicator, modal dialogs and action sheets on Vant. The
-// dialogs and sheets (platform/dialogs) are a chunk of their own, loaded on
-// first use or once the first screen is up (`preloadDialogs`), whichever comes first.
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+// Toasts, the loading indicator, modal dialogs and action sheets on Vant.
+import { h, shallowRef } from 'vue'
+import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import { overlayTarget } from './overlay'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import { mountOverlay, overlayTarget } from './overlay'
+import { pushBackGuard } from './back-guard'
 
 export interface ToastOptions {
   title: string
@@ -109,27 +111,81 @@ export const MODAL_DEFAULTS = {
   cancelColor: '#333333',
 }
 
-let dialogs: Promise<typeof import('./dialogs')> | null = null
-
-function loadDialogs(): Promise<typeof import('./dialogs')> {
-  // A failed load (offline before the code was kept) is tried again on the next use.
-  dialogs ??= import('./dialogs').catch((err: unknown) => {
-    dialogs = null
-    throw err
-  })
-  return dialogs
-}
-
-/** Loads the dialogs' code ahead of use (the network-loss dialog must not wait for the network). */
-export function preloadDialogs(): void {
-  loadDialogs().catch(() => {})
-}
-
+// Each dialog is its own instance, so two dialogs opened one after the other
+// both get their answer.
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
-  return loadDialogs().then((d) => d.showModal(opts))
+  return new Promise((resolve) => {
+    const show = shallowRef(true)
+    let answer: ModalResult = { confirm: false, cancel: true }
+    let remove = () => {}
+    const close = (result: ModalResult) => {
+      answer = result
+      show.value = false
+      releaseGuard()
+    }
+    const releaseGuard = pushBackGuard(() => {
+      close({ confirm: false, cancel: true })
+      return true
+    })
+    remove = mountOverlay(() =>
+      h(Dialog, {
+        show: show.value,
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: opts.showCancel ?? true,
+        confirmButtonText: opts.confirmText || MODAL_DEFAULTS.confirmText,
+        cancelButtonText: opts.cancelText || MODAL_DEFAULTS.cancelText,
+        confirmButtonColor: opts.confirmColor || MODAL_DEFAULTS.confirmColor,
+        cancelButtonColor: opts.cancelColor || MODAL_DEFAULTS.cancelColor,
+        closeOnPopstate: false,
+        teleport: overlayTarget(),
+        onConfirm: () => close({ confirm: true, cancel: false }),
+        onCancel: () => close({ confirm: false, cancel: true }),
+        'onUpdate:show': (v: boolean) => {
+          if (!v) close(answer)
+        },
+        onClosed: () => {
+          remove()
+          resolve(answer)
+        },
+      }),
+    )
+  })
 }
 
 /** Resolves with the index of the tapped entry, or null when cancelled. */
 export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
-  return loadDialogs().then((d) => d.showActionSheet(opts))
+  return new Promise((resolve) => {
+    const show = shallowRef(true)
+    let picked: number | null = null
+    let remove = () => {}
+    const hide = () => {
+      show.value = false
+      releaseGuard()
+    }
+    const releaseGuard = pushBackGuard(() => {
+      hide()
+      return true
+    })
+    remove = mountOverlay(() =>
+      h(ActionSheet, {
+        show: show.value,
+        actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        closeOnPopstate: false,
+        teleport: overlayTarget(),
+        onSelect: (_action: unknown, index: number) => {
+          picked = index
+        },
+        'onUpdate:show': (v: boolean) => {
+          if (!v) hide()
+        },
+        onClosed: () => {
+          remove()
+          resolve(picked)
+        },
+      }),
+    )
+  })
 }
