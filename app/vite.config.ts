@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
-import { earlyCallsPlugin, earlyCallsSpec, preloadChunkPlugin, startupChunks } from './build/first-page'
+import { earlyCallsPlugin, earlyCallsSpec, startupChunks } from './build/first-page'
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
 import { SERVICE_BASE_DEFAULT } from './src/data/app'
 import { localFontsPlugin } from './build/postcss-local-fonts'
@@ -17,6 +17,9 @@ const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
 // The addresses the app's IP look-up and service calls use (utils/config reads the same settings; no .env files are used).
 const ipUrl = ipLocationUrl(process.env.VITE_TX_MAP_HOST || '', process.env.VITE_TX_MAP_KEY || TX_MAP_KEY_DEFAULT)
 const src = (file: string) => fileURLToPath(new URL(`./src/${file}`, import.meta.url))
+// The pages a start opens most: each has a chunk of its own (route → chunk name, chunk name → file).
+const FIRST_PAGES = { 'pages/index/index': 'home', 'pages/nearby-technician/nearby-technician': 'nearby' }
+const FIRST_PAGE_FILES = { home: src('pages/index/index.vue'), nearby: src('pages/nearby-technician/nearby-technician.vue') }
 
 export default defineConfig({
   plugins: [
@@ -41,8 +44,8 @@ export default defineConfig({
     }),
     vantImportsPlugin(),
     fontFilesPlugin(),
-    preloadChunkPlugin('home'),
-    earlyCallsPlugin(earlyCallsSpec(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT)),
+    // The start page preloads the code of the first page its address opens (see build/first-page).
+    earlyCallsPlugin(earlyCallsSpec(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT), FIRST_PAGES),
     precompressPlugin(),
   ],
   // Every component is written with setup (script setup, or setup and render
@@ -54,11 +57,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
-    // The start-up code in one chunk and the home tab's in another, preloaded with the entry (a returning user's first screen).
+    // The start-up code in one chunk and each first page's in another, which the start page preloads when it opens that page.
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: startupChunks('app', src('main.ts'), 'home', src('pages/index/index.vue')), includeDependenciesRecursively: false }],
+          groups: [{ name: startupChunks('app', src('main.ts'), FIRST_PAGE_FILES), includeDependenciesRecursively: false }],
         },
       },
     },

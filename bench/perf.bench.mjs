@@ -19,7 +19,9 @@
 // Settings: BENCH_RUNS browser runs (7), BENCH_ROUNDS load rounds (3),
 // BENCH_DURATION seconds per load (3), BENCH_TECHNICIANS (100000),
 // BENCH_PARTS (browser,load,bundle), BENCH_BROWSER figures of the browser part
-// (card,map).
+// (card,map), BENCH_TRACE=1 to keep each app page load's requests (start and
+// end, size) and a CPU profile in .tmp/bench/trace-* for looking into (the
+// profiler slows the page: figures of such a run are not comparable).
 import autocannon from 'autocannon'
 import { chromium, devices } from '@playwright/test'
 import { fork } from 'node:child_process'
@@ -33,6 +35,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const DURATION = Number(process.env.BENCH_DURATION || 3)
 const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,bundle').split(','))
 const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map').split(','))
+const TRACE = process.env.BENCH_TRACE === '1'
 const TX_KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 }
 
@@ -108,11 +111,28 @@ async function throttled(context, page) {
     if (!e.response.fromDiskCache && !e.response.fromServiceWorker && !e.response.fromPrefetchCache) traffic.requests += 1
   })
   cdp.on('Network.loadingFinished', (e) => (traffic.bytes += e.encodedDataLength))
+  if (TRACE) {
+    const requests = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => requests.set(e.requestId, { url: e.request.url, start: e.timestamp }))
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId)
+      if (r) Object.assign(r, { end: e.timestamp, bytes: e.encodedDataLength })
+    })
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.start')
+    traffic.trace = async (label) => {
+      const { profile } = await cdp.send('Profiler.stop')
+      const t0 = Math.min(...[...requests.values()].map((r) => r.start))
+      const rows = [...requests.values()].map((r) => ({ ...r, start: Math.round((r.start - t0) * 1000), end: r.end ? Math.round((r.end - t0) * 1000) : null }))
+      fs.writeFileSync(path.join(work, `trace-${label}.json`), JSON.stringify(rows, null, 1))
+      fs.writeFileSync(path.join(work, `trace-${label}.cpuprofile`), JSON.stringify(profile))
+    }
+  }
   return traffic
 }
 
 /** Milliseconds from the start of navigation until `ready` holds in the page. */
-async function measure(browser, state, url, ready, arg, before) {
+async function measure(browser, state, url, ready, arg, before, label) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
   const page = await context.newPage()
   const traffic = await throttled(context, page)
@@ -126,7 +146,8 @@ async function measure(browser, state, url, ready, arg, before) {
       await page.screenshot({ path: path.join(work, 'timed-out.png') }).catch(() => {})
       throw new Error(`${url} did not get ready (${err.message.split('\n')[0]}); the page at ${page.url()} is in .tmp/bench/timed-out.png`)
     })
-  const seen = { ...traffic }
+  const { trace, ...seen } = traffic
+  if (trace && label) await trace(label)
   await context.close()
   return { ms, ...seen }
 }
@@ -183,7 +204,7 @@ async function browserPart() {
     const said = (xs, i) => (xs[i] ? `${xs[i].ms.toFixed(0)}` : '–')
     for (let i = 0; i < RUNS; i++) {
       if (BROWSER.has('card')) {
-        card.app.push(await measure(browser, state, base + '/', firstCardShown))
+        card.app.push(await measure(browser, state, base + '/', firstCardShown, undefined, undefined, `card-${i}`))
         card.ref.push(await measure(browser, state, `${base}/bench/ref/first-card.html${refQuery}`, firstCardShown))
       }
       if (BROWSER.has('map')) {
@@ -193,7 +214,7 @@ async function browserPart() {
             // half a second between looks, which would time the tool rather than the page.
             await p.waitForFunction(switchShown, null, { polling: 'raf', timeout: 120000 })
             await p.getByTestId('mode-switch').click({ timeout: 120000 })
-          }),
+          }, `map-${i}`),
         )
         map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers))
       }

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { precompressDir } from './precompress'
-import { startupChunks } from './first-page'
+import { startPageFiles, startPagesAttribute, startupChunks } from './first-page'
 
 describe('precompressDir', () => {
   let dir = ''
@@ -26,17 +26,81 @@ describe('precompressDir', () => {
 })
 
 describe('startupChunks', () => {
-  // main → app, shared; page → shared, card → image; other → image
+  // main → app, shared; page → shared, card → image; map → card, pin; other → image
   const graph = {
-    imports: { main: ['app', 'shared'], app: [], shared: [], page: ['shared', 'card'], card: ['image'], image: [], other: ['image'] } as Record<string, string[]>,
+    imports: { main: ['app', 'shared'], app: [], shared: [], page: ['shared', 'card'], card: ['image'], image: [], map: ['card', 'pin'], pin: [], other: ['image'] } as Record<
+      string,
+      string[]
+    >,
     getModuleInfo(id: string) {
       return id in this.imports ? { importedIds: this.imports[id]! } : null
     },
   }
+  const chunksOf = (name: ReturnType<typeof startupChunks>) => Object.fromEntries(Object.keys(graph.imports).map((id) => [id, name(id, graph)]))
 
   it('puts what the entry imports in one chunk, and what the page needs beyond it in another', () => {
-    const name = startupChunks('app', 'main', 'home', 'page')
-    const chunks = Object.fromEntries(Object.keys(graph.imports).map((id) => [id, name(id, graph)]))
-    expect(chunks).toEqual({ main: 'app', app: 'app', shared: 'app', page: 'home', card: 'home', image: 'home', other: null })
+    expect(chunksOf(startupChunks('app', 'main', { home: 'page' }))).toEqual({
+      main: 'app',
+      app: 'app',
+      shared: 'app',
+      page: 'home',
+      card: 'home',
+      image: 'home',
+      map: null,
+      pin: null,
+      other: null,
+    })
+  })
+
+  it('gives each first page its own chunk, and what two of them need to the start-up chunk', () => {
+    expect(chunksOf(startupChunks('app', 'main', { home: 'page', nearby: 'map' }))).toEqual({
+      main: 'app',
+      app: 'app',
+      shared: 'app',
+      page: 'home',
+      card: 'app',
+      image: 'app',
+      map: 'nearby',
+      pin: 'nearby',
+      other: null,
+    })
+  })
+})
+
+describe('startPageFiles', () => {
+  const chunk = (name: string, fileName: string, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk' as const,
+    name,
+    fileName,
+    isEntry,
+    imports,
+    viteMetadata: { importedCss: new Set(css) },
+  })
+  // The entry loads app (and the runtime through it); home and nearby share a chunk, home also a Vant chunk.
+  const bundle = Object.fromEntries(
+    [
+      chunk('index', 'assets/index.js', ['assets/app.js'], [], true),
+      chunk('app', 'assets/app.js', ['assets/runtime.js'], ['assets/app.css']),
+      chunk('runtime', 'assets/runtime.js'),
+      chunk('home', 'assets/home.js', ['assets/runtime.js', 'assets/app.js', 'assets/both.js', 'assets/swipe.js'], ['assets/home.css']),
+      chunk('nearby', 'assets/nearby.js', ['assets/both.js', 'assets/app.js'], ['assets/nearby.css']),
+      chunk('home+nearby', 'assets/both.js', ['assets/app.js'], ['assets/both.css']),
+      chunk('swipe', 'assets/swipe.js', ['assets/runtime.js']),
+    ].map((c) => [c.fileName, c]),
+  )
+
+  it("names each first page's chunks and styles beyond the entry's, by route", () => {
+    const files = startPageFiles(bundle, { 'pages/index/index': 'home', 'pages/nearby/nearby': 'nearby', 'pages/gone/gone': 'gone' })
+    expect(files).toEqual({
+      'pages/index/index': ['/assets/home.js', '/assets/both.js', '/assets/swipe.js', '/assets/home.css', '/assets/both.css'],
+      'pages/nearby/nearby': ['/assets/nearby.js', '/assets/both.js', '/assets/nearby.css', '/assets/both.css'],
+    })
+    expect(startPagesAttribute(files)).toBe(
+      'pages/index/index /assets/home.js /assets/both.js /assets/swipe.js /assets/home.css /assets/both.css,pages/nearby/nearby /assets/nearby.js /assets/both.js /assets/nearby.css /assets/both.css',
+    )
+  })
+
+  it('writes the files under the base', () => {
+    expect(startPageFiles(bundle, { n: 'nearby' }, '/app/')).toEqual({ n: ['/app/assets/nearby.js', '/app/assets/both.js', '/app/assets/nearby.css', '/app/assets/both.css'] })
   })
 })

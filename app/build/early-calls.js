@@ -8,13 +8,32 @@
 // would send itself (address and headers), once; a request for the list's address
 // waits until the list call is known (`ready`). `spec` is filled in by the build
 // (build/first-page.ts).
+//
+// It also preloads the code of the page the start opens: `startPages` (the
+// script tag's data-start-pages, written by the build) names the files of each
+// first page, "route file file,route file"; the address names the page, and the
+// start page's address ('/') opens the home tab for a returning user (the stored
+// guide flag) and the guide otherwise, as the app's start does.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build appends
-function earlyCalls(spec) {
+function earlyCalls(spec, startPages) {
+  var path = location.pathname
+  var returning = false
   try {
-    var path = location.pathname
+    returning = localStorage.getItem('guideFlag') === 'true'
+  } catch (e) {}
+  var entry = path === '/' || path === '/index.html'
+  // The calls first: they are what the first screen waits for longest.
+  sendEarlyCalls(spec, path, returning, entry)
+  try {
+    preloadStartPage(startPages, entry ? (returning ? 'pages/index/index' : 'pages/guide/guide') : path.slice(1))
+  } catch (e) {}
+}
+
+function sendEarlyCalls(spec, path, returning, entry) {
+  try {
     var ua = navigator.userAgent
     var android = /Android/i.test(ua)
-    var home = android && localStorage.getItem('guideFlag') === 'true' && (path === '/' || path === '/index.html' || path === '/pages/index/index')
+    var home = android && returning && (entry || path === '/pages/index/index')
     if (!home && path.indexOf('/pages/nearby-technician/') !== 0) return
     var calls = (window.yhEarlyCalls = [])
     // Each reply is read in full as soon as it arrives, while the page is still
@@ -109,4 +128,22 @@ function earlyCalls(spec) {
         ready()
       })
   } catch (e) {}
+}
+
+/** Adds module preloads (scripts) and style sheets for the files `startPages` names for `route`. */
+function preloadStartPage(startPages, route) {
+  var pages = startPages ? startPages.split(',') : []
+  for (var i = 0; i < pages.length; i++) {
+    var files = pages[i].split(' ')
+    if (files[0] !== route) continue
+    for (var j = 1; j < files.length; j++) {
+      var link = document.createElement('link')
+      // The page's styles are added at once (the page's code finds them there
+      // and does not wait for a sheet of its own); they arrive before its code.
+      link.rel = /\.css$/.test(files[j]) ? 'stylesheet' : 'modulepreload'
+      link.crossOrigin = ''
+      link.href = files[j]
+      document.head.appendChild(link)
+    }
+  }
 }

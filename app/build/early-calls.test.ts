@@ -129,3 +129,43 @@ describe("the start page's early calls", () => {
     expect(sent.map((s) => s.url.split('?')[0])).toEqual(calls ? ['/ws/location/v1/ip'] : [])
   })
 })
+
+describe("the start page's preload of the first page's code", () => {
+  const START_PAGES = 'pages/index/index /assets/home.js /assets/both.js /assets/home.css,pages/nearby-technician/nearby-technician /assets/nearby.js /assets/both.js'
+  const HOME = [
+    ['modulepreload', '/assets/home.js'],
+    ['modulepreload', '/assets/both.js'],
+    ['stylesheet', '/assets/home.css'],
+  ]
+  const NEARBY = [
+    ['modulepreload', '/assets/nearby.js'],
+    ['modulepreload', '/assets/both.js'],
+  ]
+
+  afterEach(() => {
+    for (const link of document.head.querySelectorAll('link')) link.remove()
+    delete (document as { currentScript?: unknown }).currentScript
+  })
+
+  it.each([
+    ['the start address of a returning user (Android)', '/', true, PIXEL, HOME],
+    ['the start address of a returning user (iPhone)', '/index.html', true, IPHONE, HOME],
+    ['the start address of a new user (the guide: no chunk of its own)', '/', false, PIXEL, []],
+    ["the home tab's own address", '/pages/index/index', false, IPHONE, HOME],
+    ['the nearby screen, on any phone', '/pages/nearby-technician/nearby-technician', false, IPHONE, NEARBY],
+    ['another page', '/pages/mine/mine', true, PIXEL, []],
+  ])('%s', async (_name, address, returning, ua, expected) => {
+    agent = ua
+    if (!returning) localStorage.removeItem('guideFlag')
+    history.replaceState(null, '', address)
+    const tag = document.createElement('script')
+    tag.setAttribute('data-start-pages', START_PAGES)
+    Object.defineProperty(document, 'currentScript', { value: tag, configurable: true })
+    const { config } = await import('@/utils/config')
+    const { ipLocationUrl } = await import('@/data/location-service')
+    new Function(earlyCallsScript(earlyCallsSpec(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
+    const links = [...document.head.querySelectorAll('link')]
+    expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual(expected)
+    for (const l of links) expect(l.crossOrigin).toBe('')
+  })
+})

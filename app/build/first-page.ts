@@ -1,9 +1,12 @@
-// Build step: the start-up code arrives in two files, in one round. What the
-// entry imports is one chunk; every module the home page imports (statically,
-// directly or not) and the entry does not is another, `home`, which the start
-// page preloads (with its styles) beside the entry script. A returning user's
-// first screen then waits for two downloads, not for a cascade of small chunks
-// found one import at a time.
+// Build step: the start-up code arrives in few files, in one round. What the
+// entry imports is one chunk; every module a first page (the home tab, the
+// nearby screens opened from their address) imports (statically, directly or
+// not) and the entry does not is a chunk of that page's, and what two such pages
+// share and the entry does not, a chunk of its own. The start page's early
+// script preloads the chunks (and styles) of the page the address and the stored
+// guide flag start on, beside the entry script. The first screen then waits for
+// a few parallel downloads, not for a cascade of small chunks found one import at
+// a time, and a start on one page does not fetch another's code.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -33,51 +36,76 @@ function closure(graph: ModuleGraph, from: string): Set<string> {
  * The chunk-naming function for the build's code splitting: everything the
  * entry at `entryFile` imports statically goes into one chunk, `entryName`
  * (rather than being split by which pages share it, which makes a dozen small
- * files the start waits for), and the modules of the page at `pageFile` that
- * the entry does not hold into another, `pageName`.
+ * files the start waits for); the modules of each page of `pages` (chunk name →
+ * file) that the entry does not hold into that page's chunk, and those two or
+ * more of the pages need into the entry's chunk.
  */
-export function startupChunks(entryName: string, entryFile: string, pageName: string, pageFile: string) {
-  let entry: Set<string> | undefined
-  let page: Set<string> | undefined
+export function startupChunks(entryName: string, entryFile: string, pages: Record<string, string>) {
+  let owner: Map<string, string> | undefined
   return (id: string, graph: ModuleGraph): string | null => {
-    if (!entry || !page) {
+    if (!owner) {
       const inEntry = closure(graph, entryFile)
-      entry = inEntry
-      page = new Set([...closure(graph, pageFile)].filter((m) => !inEntry.has(m)))
+      const users = new Map<string, string[]>()
+      for (const [name, file] of Object.entries(pages)) {
+        for (const m of closure(graph, file)) if (!inEntry.has(m)) users.set(m, [...(users.get(m) ?? []), name])
+      }
+      owner = new Map([...inEntry].map((m) => [m, entryName]))
+      // What two first pages share goes with the start-up code: a file of its
+      // own would be one more request on either start for a few KiB.
+      for (const [m, names] of users) owner.set(m, names.length > 1 ? entryName : names[0]!)
     }
-    return entry.has(id) ? entryName : page.has(id) ? pageName : null
+    return owner.get(id) ?? null
   }
 }
 
-/** Adds to the start page a module preload of chunk `name` and its other chunks, and its style sheets. */
-export function preloadChunkPlugin(name: string): Plugin {
-  let base = '/'
-  return {
-    name: 'yuehe-preload-first-page',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const chunk = Object.values(bundle).find((c) => c.type === 'chunk' && c.name === name)
-        if (!chunk || chunk.type !== 'chunk') return []
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-        const inEntry = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        // Files the page already names (the entry's own preloads) are not named twice.
-        const scripts = [chunk.fileName, ...chunk.imports].filter((f) => !inEntry.has(f) && !html.includes(`"${path.posix.join(base, f)}"`))
-        const styles = [...(chunk.viteMetadata?.importedCss ?? [])]
-        const href = (f: string) => path.posix.join(base, f)
-        return [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: href(f) }, injectTo: 'head' as const })),
-        ]
-      },
-    },
+interface BundleChunk {
+  type: 'chunk'
+  name: string
+  fileName: string
+  isEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, BundleChunk | { type: 'asset' }>
+
+/**
+ * The files a start on each of `pages` (route → chunk name) needs beyond the
+ * entry's own: the page chunk, the chunks it imports (not those the entry does),
+ * and their style sheets, by route. A route whose chunk is not in the bundle is left out.
+ */
+export function startPageFiles(bundle: Bundle, pages: Record<string, string>, base = '/'): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  /** `files` and the chunks they import statically, all the way down, in order. */
+  const loaded = (files: string[]): string[] => {
+    const seen = new Set<string>()
+    const stack = [...files].reverse()
+    while (stack.length) {
+      const f = stack.pop()!
+      if (seen.has(f)) continue
+      seen.add(f)
+      stack.push(...[...(byFile.get(f)?.imports ?? [])].reverse())
+    }
+    return [...seen]
   }
+  // What the entry loads the start page names already.
+  const inEntry = new Set(loaded(chunks.filter((c) => c.isEntry).map((c) => c.fileName)))
+  const out: Record<string, string[]> = {}
+  for (const [route, name] of Object.entries(pages)) {
+    const chunk = chunks.find((c) => c.name === name)
+    if (!chunk) continue
+    const scripts = loaded([chunk.fileName]).filter((f) => !inEntry.has(f))
+    const styles = scripts.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+    out[route] = [...scripts, ...new Set(styles)].map((f) => path.posix.join(base, f))
+  }
+  return out
+}
+
+/** `files` as the start page's early script reads them: "route file file,route file". */
+export function startPagesAttribute(files: Record<string, string[]>): string {
+  return Object.entries(files)
+    .map(([route, list]) => [route, ...list].join(' '))
+    .join(',')
 }
 
 /** What the start page's early calls need of the app's settings (see build/early-calls.js). */
@@ -116,7 +144,7 @@ export function earlyCallsSpec(ipUrl: string, baseURL: string): EarlyCallsSpec {
 /** The text of the start page's early-calls script for `spec`. */
 export function earlyCallsScript(spec: EarlyCallsSpec): string {
   const source = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'early-calls.js'), 'utf8')
-  return `${source}earlyCalls(${JSON.stringify(spec)})\n`
+  return `${source}earlyCalls(${JSON.stringify(spec)}, document.currentScript && document.currentScript.getAttribute('data-start-pages'))\n`
 }
 
 /**
@@ -125,11 +153,14 @@ export function earlyCallsScript(spec: EarlyCallsSpec): string {
  * and of the nearby screens opened from their address (they locate by IP on
  * every phone) sends the IP look-up at once, and on the home tab the first list
  * page after it, which the app's own calls then take, instead of after the
- * start-up code has arrived and run. The script is a file of its own (the
- * content security policy allows no inline script), loaded `async` first in
- * the head at high priority, so neither it nor the start-up code waits for the other.
+ * start-up code has arrived and run. It also preloads the code of the page the
+ * start opens, when that is one of `pages` (route → chunk name, see
+ * `startupChunks`): its tag names each page's files (`data-start-pages`). The
+ * script is a file of its own (the content security policy allows no inline
+ * script), loaded `async` first in the head at high priority, so neither it nor
+ * the start-up code waits for the other.
  */
-export function earlyCallsPlugin(spec: EarlyCallsSpec): Plugin {
+export function earlyCallsPlugin(spec: EarlyCallsSpec, pages: Record<string, string> = {}): Plugin {
   const NAME = 'early-calls.js'
   let base = '/'
   return {
@@ -146,7 +177,9 @@ export function earlyCallsPlugin(spec: EarlyCallsSpec): Plugin {
       handler(_html, ctx) {
         const asset = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && (a.names ?? []).includes(NAME))
         if (!asset) return []
-        return [{ tag: 'script', attrs: { src: path.posix.join(base, asset.fileName), async: true, fetchpriority: 'high' }, injectTo: 'head-prepend' }]
+        const startPages = startPagesAttribute(startPageFiles(ctx.bundle as unknown as Bundle, pages, base))
+        const attrs = { src: path.posix.join(base, asset.fileName), async: true, fetchpriority: 'high', ...(startPages ? { 'data-start-pages': startPages } : {}) }
+        return [{ tag: 'script', attrs, injectTo: 'head-prepend' }]
       },
     },
   }

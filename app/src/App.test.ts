@@ -334,6 +334,17 @@ describe('launch and foreground', () => {
     await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
   })
 
+  it('looks the device brand up only once the first screen is up', async () => {
+    const { app, store } = await loadApp('android')
+    let firstScreen!: () => void
+    app.deferUpdateCheck(new Promise<void>((resolve) => (firstScreen = resolve)))
+    app.startApp()
+    await vi.waitFor(() => expect(orientation.lockPortrait).toHaveBeenCalledTimes(1))
+    expect(store.useHome().deviceBrand).toBe('')
+    firstScreen()
+    await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
+  })
+
   it('runs the foreground steps: VIP switch, update check, push', async () => {
     const { app, store } = await loadApp('android')
     app.onForeground()

@@ -114,9 +114,9 @@ export function watchNetwork(): void {
 let updateGate: Promise<unknown> = Promise.resolve()
 
 /**
- * The update check fetches the start page again; at launch it waits until
- * `until` (the first screen is up), so it does not compete with what that
- * screen loads.
+ * The update check fetches the start page again, and the device look-up loads
+ * its parser; at launch both wait until `until` (the first screen is up), so
+ * they do not compete with what that screen loads.
  */
 export function deferUpdateCheck(until: Promise<unknown>): void {
   updateGate = until.catch(() => {})
@@ -128,7 +128,9 @@ export function startApp(): void {
   started = true
   installRejectionGuard()
   setStorageSync('newPeople', 0)
-  void useHome().setDeviceBrand()
+  // The device's maker takes a parser of its own: looked up once the first
+  // screen is up (the screens that send it make sure of it themselves).
+  void updateGate.then(() => useHome().setDeviceBrand())
   // Not awaited: the first screen may load before the upload configuration is known.
   void useGolbal().getQnConfig()
   watchNetwork()

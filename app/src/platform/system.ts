@@ -1,4 +1,3 @@
-import UAParser from 'ua-parser-js'
 import { versionCode, versionName } from '@/data/app'
 import { ROMS } from '@/data/roms'
 import { appWidth } from '@/utils/rpx'
@@ -8,12 +7,8 @@ export interface SystemInfo {
   platform: 'android' | 'ios' | string
   /** Lower-case system name: 'android', 'ios', 'windows', 'macos', 'linux', 'harmonyos', ... */
   osName: string
-  osVersion: string
   /** The vendor system on top of the OS when the user agent names it (MIUI, EMUI, HarmonyOS, ColorOS, ...), else `osName`. */
   romName: string
-  /** Lower-case maker of the device ('xiaomi', 'huawei', 'apple'); '' when unknown. */
-  deviceBrand: string
-  deviceModel: string
   deviceType: 'phone' | 'pad' | 'pc'
   appVersionCode: number
   appVersion: string
@@ -59,29 +54,58 @@ const PLATFORMS: Record<string, string> = {
   harmonyos: 'harmonyos',
 }
 
-type ParsedAgent = Pick<UAParser.IResult, 'os' | 'device'>
+/** What the device details add to the system information (platform/device, loaded on first use). */
+export interface DeviceDetails {
+  osVersion: string
+  /** Lower-case maker of the device ('xiaomi', 'huawei', 'apple'); '' when unknown. */
+  deviceBrand: string
+  deviceModel: string
+}
 
-// The user agent stays the same for a run while screens and every service call
-// ask for the system information: the agent is parsed once per agent text.
-let lastAgent: { ua: string; parsed: ParsedAgent } | null = null
+export type FullSystemInfo = SystemInfo & DeviceDetails
 
-function parseAgent(ua: string): ParsedAgent {
-  if (lastAgent?.ua !== ua) lastAgent = { ua, parsed: new UAParser(ua).getResult() }
-  return lastAgent.parsed
+// The system's name as the user agent gives it, lower case, checked in this
+// order (the first that matches names it); '' when none does.
+const SYSTEMS: [RegExp, string | null][] = [
+  [/Windows Phone/i, 'windows phone'],
+  [/iPhone|iPad|iPod/, 'ios'],
+  [/OpenHarmony/i, 'openharmony'],
+  [/HarmonyOS/i, 'harmonyos'],
+  [/KAIOS/i, 'kaios'],
+  [/Windows/i, 'windows'],
+  [/\bCrOS\b/, 'chromium os'],
+  [/Mac OS X|Macintosh/i, 'mac os'],
+  // Desktop Linux names its distribution where it has one.
+  [/\b(Ubuntu|Fedora|Debian|Mint|SUSE|Gentoo|Arch|Manjaro|Kubuntu|Mandriva|Slackware|CentOS|RedHat)\b/i, null],
+  [/Linux/i, 'linux'],
+]
+
+/** The lower-case name of the system in `ua` ('android' for anything that says Android), '' when unknown. */
+export function agentSystem(ua: string): string {
+  // HarmonyOS 2-4 phones run Android underneath and say so in the agent.
+  if (/Android/i.test(ua)) return 'android'
+  for (const [re, name] of SYSTEMS) {
+    const m = re.exec(ua)
+    if (m) return name ?? m[1].toLowerCase()
+  }
+  return ''
+}
+
+/** 'pad' for a tablet, 'phone' for a phone (every Android or iOS device that is not a tablet), else 'pc'. */
+export function agentDeviceType(ua: string, osName: string): 'phone' | 'pad' | 'pc' {
+  const android = osName === 'android'
+  // Android tablets leave "Mobile" out of the agent; Amazon's tablets say Silk or Kindle.
+  if (/iPad|Tablet|PlayBook|Kindle|Silk/i.test(ua) || (android && !/Mobile/i.test(ua))) return 'pad'
+  return android || osName === 'ios' || /Mobile|Phone/i.test(ua) ? 'phone' : 'pc'
 }
 
 export function createSystemInfo(env: SystemEnvironment): SystemInfo {
   const ua = env.userAgent
-  const { os, device } = parseAgent(ua)
-  const androidToken = /Android[ /]?(\d+(?:\.\d+)*)?/i.exec(ua)
-  // HarmonyOS 2-4 phones run Android underneath and say so in the agent.
-  const rawOs = androidToken ? 'android' : (os.name ?? '').toLowerCase()
+  const rawOs = agentSystem(ua)
   const osName = OS_NAMES[rawOs] ?? rawOs
   const platform = PLATFORMS[osName] ?? 'other'
-  const osVersion = (androidToken ? androidToken[1] : os.version) ?? ''
   const rom = ROMS.find(([re]) => re.test(ua))
-  const isPhone = device.type === 'mobile' || platform === 'android' || platform === 'ios'
-  const deviceType = device.type === 'tablet' ? 'pad' : isPhone ? 'phone' : 'pc'
+  const deviceType = agentDeviceType(ua, osName)
   // On a phone the page may lie under the status bar (immersive shell); a
   // browser that reports no inset still leaves room for one.
   const statusBarHeight = deviceType === 'pc' ? 0 : env.safeAreaTop > 0 ? env.safeAreaTop : platform === 'ios' ? 20 : 24
@@ -89,10 +113,7 @@ export function createSystemInfo(env: SystemEnvironment): SystemInfo {
   return {
     platform,
     osName,
-    osVersion,
     romName: rom ? rom[1] : osName,
-    deviceBrand: (device.vendor ?? '').toLowerCase(),
-    deviceModel: device.model ?? '',
     deviceType,
     appVersionCode: versionCode,
     appVersion: versionName,
@@ -154,6 +175,13 @@ export function getSystemInfoSync(): SystemInfo {
   return createSystemInfo({ ...environment, userAgent: nav.userAgent, language: nav.language || 'zh-CN' })
 }
 
-export async function getSystemInfo(): Promise<SystemInfo> {
-  return getSystemInfoSync()
+/**
+ * The system information with the device's details (its maker and model and
+ * the system's version), which take a user-agent parser of their own: loaded
+ * on the first call, not with the start-up code.
+ */
+export async function getSystemInfo(): Promise<FullSystemInfo> {
+  const info = getSystemInfoSync()
+  const { deviceDetails } = await import('./device')
+  return { ...info, ...deviceDetails(window.navigator.userAgent) }
 }

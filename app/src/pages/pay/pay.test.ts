@@ -22,7 +22,10 @@ vi.mock('@/platform/navigator', () => ({
   goBack: vi.fn(),
 }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
-vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ platform: fakes.platform, statusBarHeight: 0 }) }))
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: () => ({ platform: fakes.platform, statusBarHeight: 0 }),
+  getSystemInfo: async () => ({ platform: fakes.platform, statusBarHeight: 0, deviceBrand: 'google' }),
+}))
 
 import Pay from './pay.vue'
 import { useGolbal, useHome } from '@/store'

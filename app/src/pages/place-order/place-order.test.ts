@@ -172,7 +172,7 @@ describe('order placement', () => {
         remark: ',肌肉拉伤,可提前到',
         serviceTime: '2026-12-24 11:30',
         espName: 'google',
-        deviceBrand: '',
+        deviceBrand: 'google',
         orderType: 0,
         espType: 0,
       },

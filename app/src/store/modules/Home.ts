@@ -128,6 +128,12 @@ export const useHome = defineStore('Home', {
       this.deviceBrand = brand || 'Web'
     },
 
+    /** The device's maker as registration, sign-in and payment send it, looked up now if the launch has not yet. */
+    async ensureDeviceBrand(): Promise<string> {
+      if (!this.deviceBrand) await this.setDeviceBrand()
+      return this.deviceBrand
+    },
+
     async setPush(flag: boolean) {
       this.push = flag
     },
