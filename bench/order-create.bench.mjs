@@ -80,7 +80,7 @@ for (let i = 0; i < CLIENTS; i++) {
     .values({ userId: user.id, name: '王女士', phone: '13912345678', sex: 1, province: '上海市', city: '上海市', district: '闵行区', address: '莘庄镇都市路5001号', house: '1202', lat: FALLBACK_POINT.lat + 0.01, lng: FALLBACK_POINT.lng, createdAt: now, updatedAt: now, deletedAt: null })
     .returning('id')
     .executeTakeFirstOrThrow()
-  clients.push({ token: await issueToken(db, user.id), addressId: address.id })
+  clients.push({ token: await issueToken(db, user.id, app.ctx.clock.now()), addressId: address.id })
 }
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
