@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin, rpxTemplateTransform } from './build/postcss-rpx'
 import { precompressPlugin } from './build/precompress'
-import { earlyCallsPlugin, earlyCallsSpec, startupChunks } from './build/first-page'
+import { earlyCallsPlugin, earlyCallsSetup, startupChunks } from './build/first-page'
 import { ipLocationUrl, TX_MAP_KEY_DEFAULT } from './src/data/location-service'
 import { SERVICE_BASE_DEFAULT } from './src/data/app'
 import { localFontsPlugin } from './build/postcss-local-fonts'
@@ -45,7 +45,7 @@ export default defineConfig({
     vantImportsPlugin(),
     fontFilesPlugin(),
     // The start page preloads the code of the first page its address opens (see build/first-page).
-    earlyCallsPlugin(earlyCallsSpec(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT), FIRST_PAGES),
+    earlyCallsPlugin(earlyCallsSetup(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT), FIRST_PAGES),
     precompressPlugin(),
   ],
   // Every component is written with setup (script setup, or setup and render

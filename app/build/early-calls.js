@@ -6,7 +6,7 @@
 // out from here, as the app would send them, and wait in `window.yhEarlyCalls`
 // for the app's HTTP client, which takes a reply only for exactly the request it
 // would send itself (address and headers), once; a request for the list's address
-// waits until the list call is known (`ready`). `spec` is filled in by the build
+// waits until the list call is known (`ready`). `setup` is filled in by the build
 // (build/first-page.ts).
 //
 // It also preloads the code of the page the start opens: `startPages` (the
@@ -15,7 +15,7 @@
 // start page's address ('/') opens the home tab for a returning user (the stored
 // guide flag) and the guide otherwise, as the app's start does.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars -- called by the line the build appends
-function earlyCalls(spec, startPages) {
+function earlyCalls(setup, startPages) {
   var path = location.pathname
   var returning = false
   try {
@@ -23,13 +23,13 @@ function earlyCalls(spec, startPages) {
   } catch (e) {}
   var entry = path === '/' || path === '/index.html'
   // The calls first: they are what the first screen waits for longest.
-  sendEarlyCalls(spec, path, returning, entry)
+  sendEarlyCalls(setup, path, returning, entry)
   try {
     preloadStartPage(startPages, entry ? (returning ? 'pages/index/index' : 'pages/guide/guide') : path.slice(1))
   } catch (e) {}
 }
 
-function sendEarlyCalls(spec, path, returning, entry) {
+function sendEarlyCalls(setup, path, returning, entry) {
   try {
     var ua = navigator.userAgent
     var android = /Android/i.test(ua)
@@ -57,11 +57,11 @@ function sendEarlyCalls(spec, path, returning, entry) {
       calls.push({ url: url, headers: headers, reply: reply })
       return reply
     }
-    var ip = call(spec.ip, {})
+    var ip = call(setup.ip, {})
     if (!home) return
     // The list call is known once the position is: the app's request for that
     // address waits for it (`ready`), however soon the app asks.
-    var list = { path: spec.list }
+    var list = { path: setup.list }
     var ready
     list.ready = new Promise(function (resolve) {
       ready = resolve
@@ -90,7 +90,7 @@ function sendEarlyCalls(spec, path, returning, entry) {
         var lng = Number(result.location.lng)
         if (!isFinite(lat) || !isFinite(lng)) return
         var query = [
-          ['pageSize', spec.pageSize],
+          ['pageSize', setup.pageSize],
           ['pageNum', 1],
           ['city', text(result.ad_info.city)],
           ['lat', lat],
@@ -103,22 +103,22 @@ function sendEarlyCalls(spec, path, returning, entry) {
           })
           .join('&')
         var headers = {}
-        for (var k in spec.headers) headers[k] = spec.headers[k]
+        for (var k in setup.headers) headers[k] = setup.headers[k]
         var token = stored('token')
         if (typeof token === 'string' && token !== '') {
           headers.token = token
           headers.Authorization = 'Bearer ' + token
         }
         var rom = 'android'
-        for (var i = 0; i < spec.roms.length; i++) {
-          if (new RegExp(spec.roms[i][0], spec.roms[i][1]).test(ua)) {
-            rom = spec.roms[i][2]
+        for (var i = 0; i < setup.roms.length; i++) {
+          if (new RegExp(setup.roms[i][0], setup.roms[i][1]).test(ua)) {
+            rom = setup.roms[i][2]
             break
           }
         }
         headers.espType = 'android'
         headers.deviceBrand = rom
-        list.url = spec.list + (spec.list.indexOf('?') < 0 ? '?' : '&') + query
+        list.url = setup.list + (setup.list.indexOf('?') < 0 ? '?' : '&') + query
         list.headers = headers
         list.reply = send(list.url, headers)
         list.reply.catch(function () {})

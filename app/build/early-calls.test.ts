@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { earlyCallsScript, earlyCallsSpec } from './first-page'
+import { earlyCallsScript, earlyCallsSetup } from './first-page'
 import type { EarlyCall } from '@/platform/http'
 
 // The start page's script and the app's own calls, over one fake network: the
@@ -50,7 +50,7 @@ afterEach(() => vi.unstubAllGlobals())
 async function runStartPage(calls: number) {
   const { config } = await import('@/utils/config')
   const { ipLocationUrl } = await import('@/data/location-service')
-  new Function(earlyCallsScript(earlyCallsSpec(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
+  new Function(earlyCallsScript(earlyCallsSetup(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
   await vi.waitFor(() => expect(sent).toHaveLength(calls))
   await new Promise((r) => setTimeout(r, 0))
 }
@@ -163,7 +163,7 @@ describe("the start page's preload of the first page's code", () => {
     Object.defineProperty(document, 'currentScript', { value: tag, configurable: true })
     const { config } = await import('@/utils/config')
     const { ipLocationUrl } = await import('@/data/location-service')
-    new Function(earlyCallsScript(earlyCallsSpec(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
+    new Function(earlyCallsScript(earlyCallsSetup(ipLocationUrl(config.txMapHost, config.txMapKey), config.baseURL)))()
     const links = [...document.head.querySelectorAll('link')]
     expect(links.map((l) => [l.rel, l.getAttribute('href')])).toEqual(expected)
     for (const l of links) expect(l.crossOrigin).toBe('')

@@ -109,7 +109,7 @@ export function startPagesAttribute(files: Record<string, string[]>): string {
 }
 
 /** What the start page's early calls need of the app's settings (see build/early-calls.js). */
-export interface EarlyCallsSpec {
+export interface EarlyCallsSetup {
   /** The IP look-up's address. */
   ip: string
   /** The address of the home tab's first list (the service base and the endpoint's path). */
@@ -122,12 +122,12 @@ export interface EarlyCallsSpec {
 }
 
 /**
- * The spec from the app's own settings: the IP look-up at `ipUrl`, the service
+ * The early calls' setup from the app's own settings: the IP look-up at `ipUrl`, the service
  * at `baseURL`; the home tab's first list (utils/tech's first tab, ten a page),
  * asked as the request client asks (a form GET, the version headers). The
  * early-calls test holds these against what the app itself sends.
  */
-export function earlyCallsSpec(ipUrl: string, baseURL: string): EarlyCallsSpec {
+export function earlyCallsSetup(ipUrl: string, baseURL: string): EarlyCallsSetup {
   return {
     ip: ipUrl,
     list: baseURL.replace(/\/$/, '') + endpointPaths.getTechListHot,
@@ -141,10 +141,10 @@ export function earlyCallsSpec(ipUrl: string, baseURL: string): EarlyCallsSpec {
   }
 }
 
-/** The text of the start page's early-calls script for `spec`. */
-export function earlyCallsScript(spec: EarlyCallsSpec): string {
+/** The text of the start page's early-calls script for `setup`. */
+export function earlyCallsScript(setup: EarlyCallsSetup): string {
   const source = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'early-calls.js'), 'utf8')
-  return `${source}earlyCalls(${JSON.stringify(spec)}, document.currentScript && document.currentScript.getAttribute('data-start-pages'))\n`
+  return `${source}earlyCalls(${JSON.stringify(setup)}, document.currentScript && document.currentScript.getAttribute('data-start-pages'))\n`
 }
 
 /**
@@ -160,7 +160,7 @@ export function earlyCallsScript(spec: EarlyCallsSpec): string {
  * script), loaded `async` first in the head at high priority, so neither it nor
  * the start-up code waits for the other.
  */
-export function earlyCallsPlugin(spec: EarlyCallsSpec, pages: Record<string, string> = {}): Plugin {
+export function earlyCallsPlugin(setup: EarlyCallsSetup, pages: Record<string, string> = {}): Plugin {
   const NAME = 'early-calls.js'
   let base = '/'
   return {
@@ -170,7 +170,7 @@ export function earlyCallsPlugin(spec: EarlyCallsSpec, pages: Record<string, str
       base = config.base
     },
     buildStart() {
-      this.emitFile({ type: 'asset', name: NAME, source: earlyCallsScript(spec) })
+      this.emitFile({ type: 'asset', name: NAME, source: earlyCallsScript(setup) })
     },
     transformIndexHtml: {
       order: 'post',

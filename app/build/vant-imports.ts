@@ -45,12 +45,12 @@ export function rewriteVantImports(code: string, exports: Map<string, string>): 
   const out = code.replace(IMPORT, (whole, list: string) => {
     const byModule = new Map<string, string[]>()
     for (const raw of list.split(',')) {
-      const spec = raw.trim()
+      const specifier = raw.trim()
       // Type-only names have no value to import.
-      if (!spec || spec.startsWith('type ')) continue
-      const imported = spec.split(/\s+as\s+/)[0]!.trim()
+      if (!specifier || specifier.startsWith('type ')) continue
+      const imported = specifier.split(/\s+as\s+/)[0]!.trim()
       const from = exports.get(imported) ?? 'vant'
-      byModule.set(from, [...(byModule.get(from) ?? []), spec])
+      byModule.set(from, [...(byModule.get(from) ?? []), specifier])
     }
     changed = true
     return [...byModule].map(([from, specs]) => `import { ${specs.join(', ')} } from '${from}';`).join('\n')
