@@ -108,7 +108,7 @@ describe('goToOrderDetail', () => {
     const { app } = await loadApp('ios')
     storage.set('token', 'tok')
     app.goToOrderDetail(orderPayload)
-    expect(push.clearNotifications).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(push.clearNotifications).toHaveBeenCalledTimes(1))
   })
 
   it('keeps an id that holds query characters inside the orderId value', async () => {
@@ -153,7 +153,7 @@ describe('handleReceivePush', () => {
     app.handleReceivePush({ type: 'receive', content: '技师已接单', payload: JSON.stringify(orderPayload) })
     vi.advanceTimersByTime(999)
     expect(push.createMessage).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(push.createMessage).toHaveBeenCalledWith('技师已接单', JSON.stringify(orderPayload), { title: '订单提醒' })
     expect(navigator.navigateTo).not.toHaveBeenCalled()
   })
@@ -167,7 +167,7 @@ describe('handleReceivePush', () => {
     vi.useFakeTimers()
     const { app } = await loadApp('ios')
     expect(() => app.handleReceivePush(message)).not.toThrow()
-    vi.advanceTimersByTime(5000)
+    await vi.advanceTimersByTimeAsync(5000)
     expect(push.createMessage).not.toHaveBeenCalled()
   })
 })
@@ -328,9 +328,9 @@ describe('launch and foreground', () => {
     app.startApp()
     expect(storage.get('newPeople')).toBe(0)
     expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    await vi.waitFor(() => expect(orientation.lockPortrait).toHaveBeenCalledTimes(1))
     expect(network.onNetworkStatusChange).toHaveBeenCalledTimes(1)
     expect(network.onNetworkStatusChange).toHaveBeenCalledWith(app.handleNetworkChange)
-    await vi.waitFor(() => expect(orientation.lockPortrait).toHaveBeenCalledTimes(1))
     await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
   })
 
@@ -345,6 +345,24 @@ describe('launch and foreground', () => {
     await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
   })
 
+  it('starts the network watch, the portrait lock and push only once the first page is up', async () => {
+    const { app } = await loadApp('android')
+    let firstPage!: () => void
+    app.deferShellServices(new Promise<void>((resolve) => (firstPage = resolve)))
+    app.startApp()
+    app.onForeground()
+    expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    expect(request).toHaveBeenCalledWith(config.vipSwitch)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(network.onNetworkStatusChange).not.toHaveBeenCalled()
+    expect(orientation.lockPortrait).not.toHaveBeenCalled()
+    expect(push.getProvider).not.toHaveBeenCalled()
+    firstPage()
+    await vi.waitFor(() => expect(push.subscribe).toHaveBeenCalledTimes(1))
+    expect(network.onNetworkStatusChange).toHaveBeenCalledTimes(1)
+    expect(orientation.lockPortrait).toHaveBeenCalledTimes(1)
+  })
+
   it('runs the foreground steps: VIP switch, update check, push', async () => {
     const { app, store } = await loadApp('android')
     app.onForeground()
@@ -352,6 +370,13 @@ describe('launch and foreground', () => {
     await vi.waitFor(() => expect(update.checkUpdate).toHaveBeenCalledTimes(1))
     await vi.waitFor(() => expect(push.subscribe).toHaveBeenCalled())
     await vi.waitFor(() => expect(store.useHome().vipSwitch).toBe(true))
+  })
+
+  it('makes the date library reachable as $dayjs, in Chinese', async () => {
+    const { app } = await loadApp('android')
+    const target: { $dayjs?: import('@/App').DateLibrary } = {}
+    await app.provideDateLibrary(target)
+    expect(target.$dayjs?.('2025-05-01 14:30', 'YYYY-MM-DD HH:mm', true).format('YYYY.MM.DD dddd')).toBe('2025.05.01 星期四')
   })
 
   it('swallows unhandled rejections of the request client only', async () => {

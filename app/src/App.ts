@@ -4,7 +4,6 @@
  * start and `onForeground()` right after it and on every return to the
  * foreground.
  */
-import dayjs from '@/utils/dayjs'
 import { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE } from '@/data/pages'
 import { isLoggedIn } from '@/utils/session'
 import { request, isRequestError } from '@/utils/request'
@@ -18,7 +17,6 @@ import { onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
 import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
-import * as push from '@/platform/push'
 import { announceOrderPush } from '@/composables/useOrderPush'
 
 /**
@@ -31,13 +29,26 @@ async function encryptLazily(publicKeyPem: string, text: string): Promise<string
   return encrypt(publicKeyPem, text)
 }
 
-/** What every screen reaches as `$request`, `$config`, `$store`, `$dayjs`, `$encrypt`. */
+/** What every screen reaches as `$request`, `$config`, `$store`, `$encrypt` (and `$dayjs`, below). */
 export const globalServices = {
   $request: request,
   $config: config,
   $store: store,
-  $dayjs: dayjs,
   $encrypt: encryptLazily,
+}
+
+/** The date library (zh-cn, with its two plug-ins) as screens reach it through `$dayjs`. */
+export type DateLibrary = typeof import('@/utils/dayjs').default
+
+/**
+ * The date library as the global `$dayjs`. The first screen formats no date
+ * with it, so it stays out of the start-up code: it is loaded and made
+ * reachable once the first page is up. Screens that calculate with dates
+ * import `@/utils/dayjs` themselves.
+ */
+export async function provideDateLibrary(target: { $dayjs?: DateLibrary }): Promise<void> {
+  const { default: dayjs } = await import('@/utils/dayjs')
+  target.$dayjs = dayjs
 }
 
 /** A push payload of the service: `type` 1 is about the order `id`. */
@@ -111,7 +122,25 @@ export function watchNetwork(): void {
   onNetworkStatusChange(handleNetworkChange)
 }
 
+/**
+ * The push client (and the in-app banner it draws) is not needed for the first
+ * screen: it is loaded when the app first registers for push.
+ */
+type PushClient = typeof import('@/platform/push')
+let pushClient: Promise<PushClient> | null = null
+const loadPush = (): Promise<PushClient> => (pushClient ??= import('@/platform/push'))
+
 let updateGate: Promise<unknown> = Promise.resolve()
+let launchGate: Promise<unknown> = Promise.resolve()
+
+/**
+ * The shell services the first screen does not need (the network watch, the
+ * portrait lock, push registration) start once `until` settles (the first
+ * page is up), so their code and work stay out of the first screen's way.
+ */
+export function deferShellServices(until: Promise<unknown>): void {
+  launchGate = until.catch(() => {})
+}
 
 /**
  * The update check fetches the start page again, and the device look-up loads
@@ -133,12 +162,12 @@ export function startApp(): void {
   void updateGate.then(() => useHome().setDeviceBrand())
   // Not awaited: the first screen may load before the upload configuration is known.
   void useGolbal().getQnConfig()
-  watchNetwork()
-  void Promise.resolve()
-    .then(() => lockPortrait())
-    .catch(() => {
-      // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
-    })
+  void launchGate.then(() => {
+    watchNetwork()
+    return lockPortrait()
+  }).catch(() => {
+    // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
+  })
 }
 
 /** Foreground steps, on every return to the foreground (also right after launch). */
@@ -146,7 +175,7 @@ export function onForeground(): void {
   void useHome().getVipSwitch()
   void updateGate.then(() => checkUpdate()).catch(() => {})
   checkPush()
-  openPush()
+  void launchGate.then(() => openPush())
 }
 
 let pushCheckTimer: ReturnType<typeof setTimeout> | null = null
@@ -176,26 +205,26 @@ export function checkPush(): void {
 
 /** Registers this installation for push and stores its client id. */
 export function openPush(): void {
-  void Promise.resolve()
-    .then(() => push.getClientInfo())
+  void loadPush()
+    .then((push) => push.getClientInfo())
     .then((info) => {
       if (info?.clientid) void useGolbal().setClientid(info.clientid)
     })
     .catch((e: unknown) => console.log('push client info unavailable', e))
 
-  void Promise.resolve()
-    .then(() => push.getProvider())
-    .then(async (providers) => {
+  void loadPush()
+    .then(async (push) => {
+      const providers = await push.getProvider()
       const provider = providers?.[0]
       if (!provider) throw new Error('no push provider')
       await push.subscribe(provider)
-      initPush()
+      initPush(push)
     })
     .catch((e: unknown) => console.log('push providers unavailable', e))
 }
 
 /** Lets the platform show notifications itself; the tap and receive handlers are registered once. */
-export function initPush(): void {
+export function initPush(push: PushClient): void {
   push.setAutoNotification(true)
   if (pushHandlersRegistered) return
   pushHandlersRegistered = true
@@ -231,7 +260,7 @@ export function goToOrderDetail(payload: unknown): void {
   const id = orderIdOf(data)
   if (id === null) return
   void useHome().setPush(true)
-  if (isIos()) push.clearNotifications()
+  if (isIos()) void loadPush().then((push) => push.clearNotifications())
   if (!isLoggedIn()) {
     void reLaunch(LOGIN_PAGE)
     return
@@ -257,7 +286,9 @@ export function handleReceivePush(message: PushMessage | null | undefined): void
   if (isIos()) {
     if (!message.aps && message.type === 'receive' && message.content && payload) {
       setTimeout(() => {
-        push.createMessage(String(payload.content ?? ''), JSON.stringify(payload), { title: String(payload.title ?? '') })
+        void loadPush().then((push) =>
+          push.createMessage(String(payload.content ?? ''), JSON.stringify(payload), { title: String(payload.title ?? '') }),
+        )
       }, 1000)
     }
     return

@@ -8,14 +8,14 @@ import { registerOfflineCache } from '@/platform/offline'
 import { getStorageSync } from '@/platform/storage'
 import { useHome } from '@/store'
 import { startHomeList } from '@/pages/index/early'
-import { deferUpdateCheck, globalServices, onForeground, startApp } from './App'
+import { deferShellServices, deferUpdateCheck, globalServices, onForeground, provideDateLibrary, startApp, type DateLibrary } from './App'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $request: (typeof globalServices)['$request']
     $config: (typeof globalServices)['$config']
     $store: (typeof globalServices)['$store']
-    $dayjs: (typeof globalServices)['$dayjs']
+    $dayjs: DateLibrary
     $encrypt: (typeof globalServices)['$encrypt']
   }
 }
@@ -56,6 +56,7 @@ async function boot() {
   // The first page loads asynchronously, so the launch and foreground steps
   // run before its hooks, as in the native shell.
   const firstPage = navigator.start({ entryPage })
+  deferShellServices(firstPage)
   deferUpdateCheck(firstPage.then(afterStartUp))
   startApp()
   onForeground()
@@ -68,6 +69,8 @@ async function boot() {
       navigator.setAppVisible(false)
     }
   })
+  // `$dayjs` once the first page is up (or could not open).
+  void firstPage.catch(() => {}).then(() => provideDateLibrary(app.config.globalProperties))
   await firstPage
   registerOfflineCache()
 }

@@ -2,10 +2,14 @@
 // (album, storage, phone) needs no permission in a browser; location and
 // notifications are the browser's own permissions.
 import { showModal } from './ui'
-import { notificationsAllowed } from './push'
 
 /** 1: granted; 0: refused this time; -1: refused for good (only the settings can change it). */
 export type PermissionResult = 1 | 0 | -1
+
+/** Whether the browser lets this app show system notifications. */
+export function notificationsAllowed(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted'
+}
 
 /** Whether iOS-style permission `name` is granted now ('push' is the one the app asks about). */
 export function judgeIosPermission(name: string): boolean {

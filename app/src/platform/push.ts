@@ -11,6 +11,7 @@ import { showNotify, closeNotify } from 'vant'
 import 'vant/es/notify/style/index'
 import { httpRequest } from './http'
 import { getStorageSync, setStorageSync } from './storage'
+import { notificationsAllowed } from './permissions'
 
 /** What the sender put into a message; the app's messages carry `id`, `type`, `title`, `content`. */
 export interface PushPayloadRecord {
@@ -87,9 +88,7 @@ function dispatch(handlers: Set<Handler>, message: PushMessage) {
   }
 }
 
-export function notificationsAllowed(): boolean {
-  return typeof Notification !== 'undefined' && Notification.permission === 'granted'
-}
+export { notificationsAllowed }
 
 /** Shows a system notification; false when the browser does not allow one. */
 function systemNotification(message: Omit<PushMessage, 'type'>): boolean {

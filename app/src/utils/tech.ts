@@ -1,5 +1,5 @@
 /** Rules shared by the screens that list technicians (home, technicians tab, cards). */
-import dayjs from '@/utils/dayjs'
+import { dotDate } from '@/utils/date-text'
 import type { LoadStatus } from '@/components/m-loadmore/types'
 
 /** One technician as every list endpoint of the technician family returns it. */
@@ -244,12 +244,6 @@ export function consumeText(consumeValue: unknown): string {
   const n = Number(consumeValue)
   if (!n) return ''
   return `满${consumeValue}可用`
-}
-
-function dotDate(text: unknown): string {
-  if (text === null || text === undefined || text === '') return ''
-  const d = dayjs(String(text))
-  return d.isValid() ? d.format('YYYY.MM.DD') : String(text)
 }
 
 /** A coupon's validity, "YYYY.MM.DD-YYYY.MM.DD". */
