@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import MList from './m-list.vue'
 import MLoadmore from '../m-loadmore/m-loadmore.vue'
@@ -28,6 +29,32 @@ describe('mList', () => {
   it('hides the footer when isShowStatus is false', () => {
     const wrapper = mount(MList, { props: { value: items(1), isShowStatus: false }, slots: { default: '<div class="item" />' } })
     expect(wrapper.find('.m-loadmore').exists()).toBe(false)
+  })
+
+  describe('with emptyAfterFrame', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it('rows that arrive in the same task show without the placeholder ever being drawn', async () => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+      const wrapper = mount(MList, { props: { value: [], emptyAfterFrame: true }, slots: { default: '<div class="item" />' } })
+      expect(wrapper.findComponent(MEmpty).exists()).toBe(false)
+      await wrapper.setProps({ value: items(2) })
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      expect(wrapper.find('.item').exists()).toBe(true)
+      expect(wrapper.findComponent(MEmpty).exists()).toBe(false)
+    })
+
+    it('a list still empty in the next frame shows the placeholder, and again once emptied', async () => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+      const wrapper = mount(MList, { props: { value: [], emptyAfterFrame: true } })
+      vi.advanceTimersToNextFrame()
+      await nextTick()
+      expect(wrapper.text()).toBe('暂无数据')
+      await wrapper.setProps({ value: items(1) })
+      await wrapper.setProps({ value: [] })
+      expect(wrapper.text()).toBe('暂无数据')
+    })
   })
 
   it('hands marginTop to the placeholder', () => {

@@ -9,4 +9,10 @@ export interface MListProps {
   isShowStatus?: boolean
   /** Top margin of the empty placeholder. */
   marginTop?: string | number
+  /**
+   * The empty placeholder from the frame after the list is mounted on: rows
+   * that arrive in the same task (a reply already in hand) show without the
+   * placeholder being drawn and taken away first.
+   */
+  emptyAfterFrame?: boolean
 }
