@@ -24,12 +24,22 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
+/** One frame drawn and the task after it run. */
+async function framePassed() {
+  vi.advanceTimersToNextFrame()
+  vi.advanceTimersByTime(1)
+  await flushPromises()
+}
+
 describe('home: the first view', () => {
   it('draws two rows of cards with the screen, the rest of the page and the calls beside the list after the first frame', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
     await useHome().setCurrentAddress({ city: '上海市', lat: 31.04, lng: 121.45 })
     await useHome().setSelectCity('上海市')
-    answerBy(fakes.request, { getTechListHot: ok({ rows: Array.from({ length: 10 }, (_, i) => tech(i + 1)), total: 30, pageNum: 1 }) })
+    answerBy(fakes.request, {
+      getTechListHot: ok({ rows: Array.from({ length: 10 }, (_, i) => tech(i + 1)), total: 30, pageNum: 1 }),
+      getBannerIndex: ok({ data: [{ pic: 'b1.svg', linkContent: 'vip/vip' }] }),
+    })
     const { wrapper, record } = await mountPage(Home, 'pages/index/index')
     record.hooks.run('show')
     await flushPromises()
@@ -44,14 +54,31 @@ describe('home: the first view', () => {
     await flushPromises()
     expect(paramsOf(fakes.request, 'getTechListHot')).toHaveLength(firstPages.length)
 
-    vi.advanceTimersToNextFrame()
-    vi.advanceTimersByTime(1)
-    await flushPromises()
+    await framePassed()
     expect(wrapper.findAll('.m-recommend__name')).toHaveLength(10)
+    // The cards' page was answered: the calls beside it go out after the frame that drew it.
+    await framePassed()
     for (const key of BESIDE_THE_LIST) expect(paramsOf(fakes.request, key)).toHaveLength(1)
+    // The carousel replaces its placeholder once its code is in.
+    await vi.waitFor(() => expect(wrapper.find('.index__banner-pic').attributes('src')).toBe('b1.svg'))
+    expect(wrapper.find('.index__banner--empty').exists()).toBe(false)
     record.hooks.run('reachBottom')
     await flushPromises()
     expect(paramsOf(fakes.request, 'getTechListHot').map((p) => p.pageNum)).toEqual([...firstPages, 2])
+  })
+
+  it('without a position the calls beside the list go out after the first frame, not after the list', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+    // The position never comes: the list waits for it.
+    vi.spyOn(useHome(), 'ensurePosition').mockReturnValue(new Promise(() => {}))
+    answerBy(fakes.request, {})
+    const { record } = await mountPage(Home, 'pages/index/index')
+    record.hooks.run('show')
+    await flushPromises()
+    expect(paramsOf(fakes.request, 'getBannerIndex')).toEqual([])
+    await framePassed()
+    for (const key of BESIDE_THE_LIST) expect(paramsOf(fakes.request, key)).toHaveLength(1)
+    expect(paramsOf(fakes.request, 'getTechListHot')).toEqual([])
   })
 
   it('a list of four or fewer is whole at once; later visits ask at once', async () => {
@@ -63,9 +90,8 @@ describe('home: the first view', () => {
     record.hooks.run('show')
     await flushPromises()
     expect(wrapper.findAll('.m-recommend__name')).toHaveLength(3)
-    vi.advanceTimersToNextFrame()
-    vi.advanceTimersByTime(1)
-    await flushPromises()
+    await framePassed()
+    await framePassed()
     expect(paramsOf(fakes.request, 'getUnread')).toHaveLength(1)
     record.hooks.run('hide')
     record.hooks.run('show')
