@@ -70,7 +70,10 @@ async function boot() {
     }
   })
   // `$dayjs` once the first page is up (or could not open).
-  void firstPage.catch(() => {}).then(() => provideDateLibrary(app.config.globalProperties))
+  void firstPage
+    .catch(() => {})
+    .then(() => provideDateLibrary(app.config.globalProperties))
+    .catch((e: unknown) => console.log('date library unavailable', e))
   await firstPage
   registerOfflineCache()
 }
