@@ -42,6 +42,37 @@ const COLUMNS = [
 
 type Row = ListRow & { sex: number; workStatus: number; joinedAt: string; cityKey: string; districtKey: string }
 
+/**
+ * A row of the database as an object of its own, made by a literal: rows of this many columns
+ * arrive as objects in dictionary mode, whose fields are read several times slower than a
+ * literal's (the position of every point a nearest-first page measures, the fields a list
+ * order compares).
+ */
+function ownRow(r: Row): Row {
+  return {
+    id: r.id,
+    engineerNickname: r.engineerNickname,
+    engineerAvatar: r.engineerAvatar,
+    borderAvatar: r.borderAvatar,
+    borderAvatarSelect: r.borderAvatarSelect,
+    lat: r.lat,
+    lng: r.lng,
+    orderCount: r.orderCount,
+    score: r.score,
+    qualificationLabel: r.qualificationLabel,
+    des: r.des,
+    busy: r.busy,
+    newStatus: r.newStatus,
+    isHot: r.isHot,
+    similarity: r.similarity,
+    sex: r.sex,
+    workStatus: r.workStatus,
+    joinedAt: r.joinedAt,
+    cityKey: r.cityKey,
+    districtKey: r.districtKey,
+  }
+}
+
 interface Entry {
   row: Row
   /** The name in lower case, for keyword matches. */
@@ -170,7 +201,8 @@ class Snapshot {
     for (const r of rows) this.put(r)
   }
 
-  put(row: Row) {
+  put(dbRow: Row) {
+    const row = ownRow(dbRow)
     this.drop(row.id)
     this.byId.set(row.id, { row, name: row.engineerNickname.toLowerCase() })
     this.cities.set(row.cityKey, (this.cities.get(row.cityKey) ?? 0) + 1)
