@@ -11,6 +11,7 @@ import type { Executor } from '../../db/index.js'
 import { areaKey, answeredDistance, distanceKm, hundredthsText, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
 import { pageBytes, type PageReply } from '../../lib/reply.js'
+import { whenReady, type Soon } from '../../lib/soon.js'
 import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
 import { NearestIndex } from './nearest.js'
@@ -361,28 +362,31 @@ export class TechCatalog {
    * lists 闵行 and "上海" lists all of 上海). Without a name the list is the city
    * the caller's position lies in, and every technician's when that is unknown.
    */
-  async resolveArea(name: string | undefined, from?: LatLng): Promise<AreaFilter> {
+  resolveArea(name: string | undefined, from?: LatLng): Soon<AreaFilter> {
     const key = areaKey(name)
     if (!key) {
       const here = from && nearestDistrict(from)
       return here ? { kind: 'city', key: areaKey(here.city.name) } : { kind: 'all' }
     }
-    const snap = await this.current()
-    return snap.cities.has(key) ? { kind: 'city', key } : { kind: 'district', key }
+    return whenReady(this.current(), (snap): AreaFilter => (snap.cities.has(key) ? { kind: 'city', key } : { kind: 'district', key }))
   }
 
   /**
    * One page of a list: nearest first when `order` is 'distance' and a position
    * is known (the smart order without one). `total` counts every match.
    */
-  async page(f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): Promise<CatalogPage> {
-    const area = (await this.current()).area(f.area)
-    const total = area.count(f)
-    if (offset >= total) return { entries: [], total }
-    if (order === 'distance' && from) {
-      const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
-      return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
-    }
-    return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
+  page(f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): Soon<CatalogPage> {
+    return whenReady(this.current(), (snap) => pageOf(snap.area(f.area), f, order, from, offset, limit))
   }
+}
+
+/** One page of a list in an area (see `TechCatalog.page`). */
+function pageOf(area: Area, f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): CatalogPage {
+  const total = area.count(f)
+  if (offset >= total) return { entries: [], total }
+  if (order === 'distance' && from) {
+    const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
+    return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
+  }
+  return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
 }
