@@ -8,9 +8,9 @@
 import KDBush from 'kdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
-import { areaKey, answeredDistance, distanceKm, hundredthsText, roundHalfUp, type LatLng } from '../places/geo.js'
+import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import { pageBytes, type PageReply } from '../../lib/reply.js'
+import { pageBytesWith, writeAscii, type PageReply } from '../../lib/reply.js'
 import { whenReady, type Soon } from '../../lib/soon.js'
 import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
@@ -259,9 +259,40 @@ function fixedJson(e: Entry): Buffer {
   return e.json
 }
 
+const FOCUS_0 = Buffer.from(',"isFocus":0')
+const FOCUS_1 = Buffer.from(',"isFocus":1')
+const DISTANCE = Buffer.from(',"distance":')
+const CLOSE = 125 // }
+/** The longest tail of a record: the two fields, the longest text of a number, the brace. */
+const TAIL_ROOM = FOCUS_0.length + DISTANCE.length + 25 + 1
+
+/**
+ * Writes a distance as `hundredthsText` writes it (the answered distances are whole
+ * hundredths), digit by digit into the reply; returns where it ends.
+ */
+export function writeHundredths(out: Buffer, value: number, at: number): number {
+  const n = Math.round(value * 100)
+  if (!(value >= 0) || n >= 1e15 || n / 100 !== value) return writeAscii(out, `${value}`, at)
+  let whole = Math.floor(n / 100)
+  const part = n - whole * 100
+  // The whole kilometres, most significant digit first.
+  let digits = 1
+  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits++
+  for (let k = digits - 1; k >= 0; k--) {
+    out[at + k] = 48 + (whole % 10)
+    whole = Math.floor(whole / 10)
+  }
+  at += digits
+  if (part === 0) return at
+  out[at++] = 46 // .
+  out[at++] = 48 + Math.floor(part / 10)
+  if (part % 10 !== 0) out[at++] = 48 + (part % 10)
+  return at
+}
+
 /**
  * A page reply of list records: each technician's fixed part kept as bytes,
- * `isFocus` and `distance` (from `from`, or the page's own `km`) added per request.
+ * `isFocus` and `distance` (from `from`, or the page's own `km`) written into it per request.
  */
 export function recordsPage(
   found: CatalogPage,
@@ -271,14 +302,25 @@ export function recordsPage(
 ): JsonBytes<PageReply<TechRecord>> {
   const { entries, km } = found
   const rows: Buffer[] = new Array(entries.length)
-  const tails: string[] = new Array(entries.length)
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i]!
-    rows[i] = fixedJson(e)
-    const focus = followed.has(e.row.id) ? ',"isFocus":1' : ',"isFocus":0'
-    tails[i] = from ? `${focus},"distance":${hundredthsText(km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row))}}` : `${focus}}`
-  }
-  return pageBytes(rows, tails, found.total, pageNum)
+  for (let i = 0; i < entries.length; i++) rows[i] = fixedJson(entries[i]!)
+  return pageBytesWith(
+    rows,
+    TAIL_ROOM,
+    (out, i, at) => {
+      const e = entries[i]!
+      const focus = followed.has(e.row.id) ? FOCUS_1 : FOCUS_0
+      out.set(focus, at)
+      at += focus.length
+      if (from) {
+        out.set(DISTANCE, at)
+        at = writeHundredths(out, km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row), at + DISTANCE.length)
+      }
+      out[at] = CLOSE
+      return at + 1
+    },
+    found.total,
+    pageNum,
+  )
 }
 
 export class TechCatalog {
