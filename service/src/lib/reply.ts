@@ -41,21 +41,16 @@ let block = Buffer.allocUnsafeSlow(BLOCK)
 let used = 0
 
 /**
- * Room for a reply of at most `length` bytes; `settle` says how much of it the reply took
- * (the next reply of the shared block starts after that, on an 8-byte boundary).
+ * Where a reply of at most `length` bytes is written: the shared block (from `used` on)
+ * when there is room in it, a buffer of its own when it is too long for one.
  */
-function reserve(length: number): Buffer {
+function room(length: number): Buffer {
   if (length > FROM_BLOCK) return Buffer.allocUnsafe(length)
   if (used + length > BLOCK) {
     block = Buffer.allocUnsafeSlow(BLOCK)
     used = 0
   }
-  return block.subarray(used, used + length)
-}
-
-function settle(out: Buffer, length: number): Buffer {
-  if (out.buffer === block.buffer && out.byteOffset === block.byteOffset + used) used = (used + length + 7) & ~7
-  return length === out.length ? out : out.subarray(0, length)
+  return block
 }
 
 /** Writes an ASCII text at `at`; returns where it ends. */
@@ -90,14 +85,18 @@ export function pageBytesWith<T>(rows: readonly Buffer[], tailRoom: number, writ
   const end = `],"total":${total},"pageNum":${pageNum}}`
   let length = PAGE_HEAD.length + end.length + rows.length * (tailRoom + 1)
   for (let i = 0; i < rows.length; i++) length += rows[i]!.length
-  const out = reserve(length)
-  out.set(PAGE_HEAD, 0)
-  let at = PAGE_HEAD.length
+  const out = room(length)
+  const start = out === block ? used : 0
+  out.set(PAGE_HEAD, start)
+  let at = start + PAGE_HEAD.length
   for (let i = 0; i < rows.length; i++) {
     if (i) out[at++] = COMMA
     const row = rows[i]!
     out.set(row, at)
     at = writeTail(out, i, at + row.length)
   }
-  return settle(out, writeAscii(out, end, at))
+  at = writeAscii(out, end, at)
+  // The next reply of the shared block starts on an 8-byte boundary.
+  if (out === block) used = (at + 7) & ~7
+  return out.subarray(start, at)
 }
