@@ -19,7 +19,10 @@ test.describe('the profile avatar', () => {
     await screen.getByRole('button', { name: '保存' }).click()
     await expect(page.getByText('保存成功~')).toBeVisible()
     // Saved, the screen goes back; opened again after a reload it reads the record from the service.
+    // The reload waits for the screen: a lone page puts a home entry below its own as it starts, and a
+    // reload asked for while it does so reloads that entry instead (home).
     await page.goto(`/${PERSONAL}`)
+    await expect(pageOf(page, PERSONAL).getByText('昵称')).toBeVisible()
     await page.reload()
     const again = pageOf(page, PERSONAL).getByTestId('avatar').locator('img')
     await expect(again).toHaveAttribute('src', src!)
