@@ -21,7 +21,11 @@
 // BENCH_PARTS (browser,load,bundle), BENCH_BROWSER figures of the browser part
 // (card,map), BENCH_TRACE=1 to keep each app page load's requests (start and
 // end, size) and a CPU profile in .tmp/bench/trace-* for looking into (the
-// profiler slows the page: figures of such a run are not comparable).
+// profiler slows the page: figures of such a run are not comparable), and the
+// map reference's beside them (trace-map-ref-*); BENCH_TIMELINE=1 to keep a
+// Chromium performance trace of those loads (main-thread tasks, requests and
+// input events, with CPU samples) in .tmp/bench/timeline-*.json, which also
+// slows the page.
 import autocannon from 'autocannon'
 import { chromium, devices } from '@playwright/test'
 import { fork } from 'node:child_process'
@@ -36,6 +40,7 @@ const DURATION = Number(process.env.BENCH_DURATION || 3)
 const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,bundle').split(','))
 const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map').split(','))
 const TRACE = process.env.BENCH_TRACE === '1'
+const TIMELINE = process.env.BENCH_TIMELINE === '1'
 const TX_KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
 const THROTTLE = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, cpu: 4 }
 
@@ -136,6 +141,11 @@ async function measure(browser, state, url, ready, arg, before, label) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
   const page = await context.newPage()
   const traffic = await throttled(context, page)
+  const timeline = TIMELINE && label
+  if (timeline) {
+    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
+    await browser.startTracing(page, { path: path.join(work, `timeline-${label}.json`), categories })
+  }
   await page.goto(url, { waitUntil: 'commit' })
   if (before) await before(page)
   const ms = await page
@@ -146,6 +156,7 @@ async function measure(browser, state, url, ready, arg, before, label) {
       await page.screenshot({ path: path.join(work, 'timed-out.png') }).catch(() => {})
       throw new Error(`${url} did not get ready (${err.message.split('\n')[0]}); the page at ${page.url()} is in .tmp/bench/timed-out.png`)
     })
+  if (timeline) await browser.stopTracing()
   const { trace, ...seen } = traffic
   if (trace && label) await trace(label)
   await context.close()
@@ -216,7 +227,7 @@ async function browserPart() {
             await p.getByTestId('mode-switch').click({ timeout: 120000 })
           }, `map-${i}`),
         )
-        map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers))
+        map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers, undefined, `map-ref-${i}`))
       }
       process.stderr.write(
         `  browser run ${i + 1}/${RUNS}: card ${said(card.app, i)} / ${said(card.ref, i)} ms, map ${said(map.app, i)} / ${said(map.ref, i)} ms\n`,

@@ -2,7 +2,8 @@
 // of its own: the content security policy allows no inline script). A returning
 // Android user's first screen is the home tab (the stored guide flag set), which
 // locates by IP and then asks for the first page of the hot list; the nearby
-// screens opened from their address locate by IP on every phone. Both calls go
+// screens opened from their address locate by IP on every phone, and on an
+// Android phone then ask for the first page around that point. The calls go
 // out from here, as the app would send them, and wait in `window.yhEarlyCalls`
 // for the app's HTTP client, which takes a reply only for exactly the request it
 // would send itself (address and headers), once; a request for the list's address
@@ -34,7 +35,8 @@ function sendEarlyCalls(setup, path, returning, entry) {
     var ua = navigator.userAgent
     var android = /Android/i.test(ua)
     var home = android && returning && (entry || path === '/pages/index/index')
-    if (!home && path.indexOf('/pages/nearby-technician/') !== 0) return
+    var nearby = path.indexOf('/pages/nearby-technician/') === 0
+    if (!home && !nearby) return
     var calls = (window.yhEarlyCalls = [])
     // Each reply is read in full as soon as it arrives, while the page is still
     // idle; read by the app only once its code runs, it would wait for a task
@@ -58,10 +60,10 @@ function sendEarlyCalls(setup, path, returning, entry) {
       return reply
     }
     var ip = call(setup.ip, {})
-    if (!home) return
+    if (!home && !android) return
     // The list call is known once the position is: the app's request for that
     // address waits for it (`ready`), however soon the app asks.
-    var list = { path: setup.list }
+    var list = { path: home ? setup.list : setup.around }
     var ready
     list.ready = new Promise(function (resolve) {
       ready = resolve
@@ -118,7 +120,7 @@ function sendEarlyCalls(setup, path, returning, entry) {
         }
         headers.espType = 'android'
         headers.deviceBrand = rom
-        list.url = setup.list + (setup.list.indexOf('?') < 0 ? '?' : '&') + query
+        list.url = list.path + (list.path.indexOf('?') < 0 ? '?' : '&') + query
         list.headers = headers
         list.reply = send(list.url, headers)
         list.reply.catch(function () {})

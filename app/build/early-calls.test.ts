@@ -99,6 +99,23 @@ describe("the start page's early calls", () => {
     expect(reply.data).toEqual(comes ? { code: 200, rows: [7] } : PAGE)
   })
 
+  it.each([
+    ['nearby-technician', 'a returning user', true],
+    ['nearby-technician-H5', 'a first start', false],
+  ])("on an Android phone's start on %s (%s), are the screen's look-up and first page around it: it takes both", async (page, _what, guideDone) => {
+    if (!guideDone) localStorage.removeItem('guideFlag')
+    history.replaceState(null, '', `/pages/nearby-technician/${page}`)
+    await runStartPage(2)
+    expect(sent[1]!.url).toMatch(/^\/lumenPath\/api\/user\/tech\/getTechListAround\?pageSize=10&pageNum=1&city=/)
+    const { ensurePosition, fetchAround } = await import('@/pages/nearby-technician/nearby')
+    const { getSystemInfoSync } = await import('@/platform/system')
+    expect(await ensurePosition()).toBe(true)
+    const reply = await fetchAround(1, 10, getSystemInfoSync().platform)
+    expect(sent).toHaveLength(2)
+    expect(window.yhEarlyCalls).toEqual([])
+    expect(reply.rows).toEqual(PAGE.rows)
+  })
+
   it('are left where the app would ask otherwise (signed in since): it sends its own list call', async () => {
     await runStartPage(2)
     localStorage.setItem('token', JSON.stringify('tok-new'))

@@ -114,6 +114,8 @@ export interface EarlyCallsSetup {
   ip: string
   /** The address of the home tab's first list (the service base and the endpoint's path). */
   list: string
+  /** The address of the nearby screens' first list (technicians around the position), asked the same way. */
+  around: string
   pageSize: number
   /** The headers every service call of the app carries whatever the device and the login. */
   headers: Record<string, string>
@@ -131,6 +133,7 @@ export function earlyCallsSetup(ipUrl: string, baseURL: string): EarlyCallsSetup
   return {
     ip: ipUrl,
     list: baseURL.replace(/\/$/, '') + endpointPaths.getTechListHot,
+    around: baseURL.replace(/\/$/, '') + endpointPaths.getTechListAround,
     pageSize: 10,
     headers: {
       'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
@@ -151,9 +154,10 @@ export function earlyCallsScript(setup: EarlyCallsSetup): string {
  * The start page of a returning Android user (the stored guide flag set, the
  * home tab first; see src/pages/index/early.ts, whose conditions these follow)
  * and of the nearby screens opened from their address (they locate by IP on
- * every phone) sends the IP look-up at once, and on the home tab the first list
- * page after it, which the app's own calls then take, instead of after the
- * start-up code has arrived and run. It also preloads the code of the page the
+ * every phone) sends the IP look-up at once, and on the home tab and (on an
+ * Android phone) the nearby screens the first list page after it, which the
+ * app's own calls then take, instead of after the start-up code has arrived and
+ * run. It also preloads the code of the page the
  * start opens, when that is one of `pages` (route → chunk name, see
  * `startupChunks`): its tag names each page's files (`data-start-pages`). The
  * script is a file of its own (the content security policy allows no inline

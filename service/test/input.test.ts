@@ -47,6 +47,17 @@ describe('texts', () => {
     expect(unsafeTextReason(text)).toBe(reason)
   })
 
+  it('refuses exactly the surrogates, bidirectional controls and zero-width characters, each among any other text', () => {
+    const refused = (c: number) =>
+      (c >= 0xd800 && c <= 0xdfff) ||
+      [0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069].includes(c) ||
+      [0x180e, 0x200b, 0x200c, 0x200d, 0x2060, 0x2061, 0x2062, 0x2063, 0x2064, 0xfeff].includes(c)
+    for (let c = 0; c <= 0xffff; c++) {
+      const text = `上海${String.fromCharCode(c)}x`
+      if ((unsafeTextReason(text) !== undefined) !== refused(c)) expect.fail(`U+${c.toString(16)}: ${unsafeTextReason(text)}`)
+    }
+  })
+
   it('refuses such characters in any text of an input, whatever the schema says of the field', () => {
     expect(() => parse(z.object({ a: z.object({ note: z.string() }) }), { a: { note: 'x\u202Ey' } })).toThrow('参数 a.note 含有不支持的方向控制字符')
     expect(() => parse(z.looseObject({}), { ['k\u200B']: 1 })).toThrow('含有不可见字符')

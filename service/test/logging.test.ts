@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { describe, expect, it } from 'vitest'
-import { allowLogQueryNames, LineBlocks, redactUrl } from '../src/lib/log.js'
+import { allowLogQueryNames, jsonString, LineBlocks, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
 
@@ -123,5 +123,50 @@ describe('log lines gathered into blocks', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('') + 'last\n')
     dest.end()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('the request line', () => {
+  it.each([
+    ['plain text', '/lumenPath/api/user/tech/getTechListAround?pageNum=1'],
+    ['text past ASCII', '/a?city=上海市&keyword=按摩😀'],
+    ['a quote and a backslash', '/a"b\\c'],
+    ['control characters', 'a\u0000b\tc\nd\u001f'],
+    ['a lone surrogate', 'a\ud800b'],
+    ['a lone low surrogate and a pair', '\udc00😀'],
+    ['nothing', ''],
+  ])('writes %s as JSON.stringify does', (_name, text) => {
+    expect(jsonString(text)).toBe(JSON.stringify(text))
+  })
+
+  it('holds the fields pino writes, in pino’s order, and leaves out the caller address of a connection already gone', async () => {
+    const lines: string[] = []
+    const t = await buildTestApp({ logStream: { write: (line) => void lines.push(line) } })
+    try {
+      await t.app.inject({ url: '/lumenPath/api/no/such/path?pageNum=2&city=%E4%B8%8A%E6%B5%B7&token=abc', remoteAddress: '10.1.2.3' })
+      const line = lines.find((l) => l.includes('request completed'))!
+      expect(line.endsWith('}\n')).toBe(true)
+      const parsed = JSON.parse(line) as Record<string, unknown>
+      expect(Object.keys(parsed)).toEqual(['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'msg'])
+      expect(parsed).toMatchObject({
+        level: 30,
+        pid: process.pid,
+        hostname: os.hostname(),
+        req: { method: 'GET', url: '/lumenPath/api/no/such/path?pageNum=2&city=上海&[1 cut]', remoteAddress: '10.1.2.3' },
+        res: { statusCode: 404 },
+        msg: 'request completed',
+      })
+      expect(Object.keys(parsed.req as object)).toEqual(['method', 'url', 'remoteAddress'])
+      expect(typeof parsed.reqId).toBe('string')
+      expect(parsed.responseTime).toBeGreaterThanOrEqual(0)
+    } finally {
+      await t.close()
+    }
+
+    const written: string[] = []
+    const controller = new OneLinePerRequest({ stream: { write: (l) => void written.push(l) }, info: true })
+    const request = { id: 'req-1', method: 'GET', url: '/a', ip: undefined, routeOptions: {} }
+    controller.requestCompleted(null, request as never, { statusCode: 200, elapsedTime: 1.5 } as never)
+    expect(JSON.parse(written[0]!).req).toEqual({ method: 'GET', url: '/a' })
   })
 })

@@ -2,6 +2,8 @@
 // reply objects, and no reply overwritten by the ones made after it.
 import { describe, expect, it } from 'vitest'
 import { page, pageBytes } from '../src/lib/reply.js'
+import { hundredthsText } from '../src/modules/places/geo.js'
+import { writeHundredths } from '../src/modules/tech/catalog.js'
 
 describe('page replies as bytes', () => {
   it('hold the same JSON as the page reply, rows and tails joined, and stay so while later ones are made', () => {
@@ -19,5 +21,17 @@ describe('page replies as bytes', () => {
       made.push({ bytes, expected: page(rows, count * 3, n + 1) })
     }
     for (const m of made) expect(JSON.parse(m.bytes.toString('utf8'))).toEqual(m.expected)
+  })
+})
+
+describe('distances written into a page', () => {
+  it('are the same text as hundredthsText makes', () => {
+    const values = [0, 0.01, 0.05, 0.1, 0.5, 0.99, 1, 1.1, 1.01, 9.99, 10, 10.5, 123.45, 1000, 20015.09, 99999999.99, 1e13, 0.123, 1.005, -1, -0.5, Number.NaN, Infinity, 1e15, 5e-324]
+    for (let n = 0; n < 3000; n++) values.push(n / 100, (n * 37) / 100 + 0.001)
+    const out = Buffer.alloc(64)
+    for (const v of values) {
+      const end = writeHundredths(out, v, 3)
+      expect(out.toString('latin1', 3, end), `${v}`).toBe(hundredthsText(v))
+    }
   })
 })

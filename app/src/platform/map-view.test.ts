@@ -103,3 +103,34 @@ describe('map view markers', () => {
     expect(view.markerCount).toBe(1)
   })
 })
+
+describe('map view tiles', () => {
+  const tileLayers = (v: MapView) => {
+    let n = 0
+    v.map.eachLayer((layer) => {
+      if ('getTileUrl' in layer) n++
+    })
+    return n
+  }
+
+  it.each([
+    ['holds its tiles until asked for them', true, 0],
+    ['shows its tiles at once', false, 1],
+  ])('made with holdTiles %s, a view %s', (_what, holdTiles, atFirst) => {
+    const own = document.createElement('div')
+    document.body.appendChild(own)
+    const held = new MapView(own, { latitude: 31.04, longitude: 121.45, scale: 15, tileUrl: '/tiles/{z}/{x}/{y}.svg', holdTiles })
+    try {
+      expect(tileLayers(held)).toBe(atFirst)
+      expect(held.tilesHeld).toBe(holdTiles)
+      held.showTiles()
+      held.showTiles()
+      // Once, and no more than one layer however often it is asked.
+      expect(tileLayers(held)).toBe(1)
+      expect(held.tilesHeld).toBe(false)
+    } finally {
+      held.destroy()
+      own.remove()
+    }
+  })
+})

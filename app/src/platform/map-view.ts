@@ -66,10 +66,19 @@ interface LoadedImage {
  * instead of decoding hundreds of (often SVG) pictures, or juggling hundreds
  * of small canvases, in the frame that shows them.
  */
-const ATLAS_SIZE = 2048
+const ATLAS_MAX = 2048
+/**
+ * The first page's side; each further page doubles it, up to `ATLAS_MAX`. A map
+ * shows a few distinct pictures (the nearby map's ten take 106 × 120 px each at
+ * twice the layout size): a 2048 px page, 16 MB to clear, cost about 70 ms of a
+ * phone's main thread when the first picture came in (measured at 4x CPU
+ * slow-down), in the way of the map's reply; a 512 px one holds sixteen.
+ */
+const ATLAS_FIRST = 512
 interface AtlasPage {
   canvas: HTMLCanvasElement
   ctx: CanvasRenderingContext2D
+  size: number
   /** Shelf packing: the current row's top, height and next free x. */
   rowY: number
   rowH: number
@@ -83,26 +92,28 @@ function pixelRatio(): number {
 }
 
 function allocate(w: number, h: number): { page: AtlasPage; x: number; y: number } | null {
-  if (w > ATLAS_SIZE || h > ATLAS_SIZE) return null
+  if (w > ATLAS_MAX || h > ATLAS_MAX) return null
   for (const page of atlas) {
-    if (page.x + w <= ATLAS_SIZE && h <= page.rowH) {
+    if (page.x + w <= page.size && h <= page.rowH) {
       const at = { page, x: page.x, y: page.rowY }
       page.x += w
       return at
     }
-    if (page.rowY + page.rowH + h <= ATLAS_SIZE) {
+    if (page.rowY + page.rowH + h <= page.size && w <= page.size) {
       page.rowY += page.rowH
       page.rowH = h
       page.x = w
       return { page, x: 0, y: page.rowY }
     }
   }
+  let size = Math.min(ATLAS_MAX, ATLAS_FIRST * 2 ** atlas.length)
+  while (size < Math.max(w, h)) size *= 2
   const canvas = document.createElement('canvas')
-  canvas.width = ATLAS_SIZE
-  canvas.height = ATLAS_SIZE
+  canvas.width = size
+  canvas.height = size
   const ctx = canvas.getContext('2d')
   if (!ctx) return null
-  const page: AtlasPage = { canvas, ctx, rowY: 0, rowH: h, x: w }
+  const page: AtlasPage = { canvas, ctx, size, rowY: 0, rowH: h, x: w }
   atlas.push(page)
   return { page, x: 0, y: 0 }
 }
@@ -271,6 +282,8 @@ export class MapView {
   private readonly renderer: L.Canvas
   private onMarkerTap?: (id: number) => void
   private user: L.CircleMarker | null = null
+  /** The tile layer while it waits for `showTiles`. */
+  private heldTiles: L.TileLayer | null = null
 
   constructor(container: HTMLElement, options: MapViewOptions) {
     this.onMarkerTap = options.onMarkerTap
@@ -288,9 +301,24 @@ export class MapView {
     })
     this.map.attributionControl?.setPrefix('Leaflet')
     if (options.tileUrl) {
-      L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.tileAttribution ?? '' }).addTo(this.map)
+      const tiles = L.tileLayer(options.tileUrl, { maxZoom: 19, attribution: options.tileAttribution ?? '' })
+      if (options.holdTiles) this.heldTiles = tiles
+      else tiles.addTo(this.map)
     }
     this.layer = L.layerGroup().addTo(this.map)
+  }
+
+  /** Adds the tiles held back at creation (`holdTiles`); nothing when none are. */
+  showTiles() {
+    const tiles = this.heldTiles
+    this.heldTiles = null
+    // Under the markers' layer, as tiles added first would be.
+    tiles?.addTo(this.map)
+  }
+
+  /** Whether tiles are still held back; for tests and tools. */
+  get tilesHeld(): boolean {
+    return this.heldTiles !== null
   }
 
   setMarkerTapHandler(fn: ((id: number) => void) | undefined) {

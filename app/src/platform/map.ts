@@ -32,6 +32,12 @@ export interface MapViewOptions {
   tileUrl?: string
   /** The tiles' credit line; the sandbox's tiles get theirs by default. */
   tileAttribution?: string
+  /**
+   * No tiles until `showTiles` is called: a view that moves once its markers
+   * are in (to fit them) fetches the tiles of its final place only, and the
+   * markers' pictures are asked for before them.
+   */
+  holdTiles?: boolean
   onMarkerTap?: (id: number) => void
 }
 
@@ -46,13 +52,18 @@ export const mapTileUrl: string = import.meta.env.VITE_MAP_TILE_URL || SANDBOX_T
 
 
 let mapViewModule: Promise<typeof import('./map-view')> | null = null
+/** The map view's module once it is in: what needs it then runs at once rather than a microtask later. */
+let mapViewLoaded: typeof import('./map-view') | null = null
 
 /** The map view's module (Leaflet), loaded once; a failed load is tried again on the next call. */
 export function loadMapView(): Promise<typeof import('./map-view')> {
-  mapViewModule ??= import('./map-view').catch((e: unknown) => {
-    mapViewModule = null
-    throw e
-  })
+  mapViewModule ??= import('./map-view').then(
+    (m) => (mapViewLoaded = m),
+    (e: unknown) => {
+      mapViewModule = null
+      throw e
+    },
+  )
   return mapViewModule
 }
 
@@ -68,6 +79,8 @@ export function preloadMapView(): void {
  */
 export function preloadMarkerPictures(markers: readonly MapMarker[]): void {
   if (!markers.some((m) => m.iconPath)) return
+  // Requested in this task when the module is in: before the work that follows (making the markers, say).
+  if (mapViewLoaded) return mapViewLoaded.preloadPictures(markers)
   loadMapView()
     .then((m) => m.preloadPictures(markers))
     .catch(() => {})

@@ -50,14 +50,20 @@ export function allowLogQueryNames(...names: string[]): void {
 
 /**
  * Addresses as logged, by the address requested: the same list pages are asked for again and
- * again, and redacting an address with a query (decoding, masking, joining) costs more than
- * looking it up. The redaction depends on nothing but the address and the allowed names (a
- * change to those empties it); when full it starts again.
+ * again, and redacting an address with a query (decoding, masking, joining) and writing it as
+ * a JSON string cost more than looking both up. The redaction depends on nothing but the
+ * address and the allowed names (a change to those empties it); when full it starts again.
  */
-const redacted = new Map<string, string>()
+const redacted = new Map<string, Logged>()
 const MAX_REDACTED = 1024
 /** Longer addresses are redacted every time (they are rare, and would hold much memory). */
 const MAX_REMEMBERED_URL = 512
+
+/** An address as logged, and the same as a JSON string. */
+interface Logged {
+  text: string
+  json: string
+}
 
 /** Longest value (and path) kept in a log line. */
 const MAX_VALUE = 64
@@ -105,16 +111,29 @@ function clip(text: string, max: number): string {
 
 /** The request URL as logged: known query names with their values, the rest cut; phone numbers masked. */
 export function redactUrl(url: string): string {
-  if (url.indexOf('?') < 0) return redactAddress(url)
-  let text = redacted.get(url)
-  if (text === undefined) {
-    text = redactAddress(url)
+  return logged(url).text
+}
+
+/** The request URL as logged, as a JSON string. */
+export function loggedUrlJson(url: string): string {
+  return logged(url).json
+}
+
+function logged(url: string): Logged {
+  if (url.indexOf('?') < 0) {
+    const text = redactAddress(url)
+    return { text, json: jsonString(text) }
+  }
+  let known = redacted.get(url)
+  if (known === undefined) {
+    const text = redactAddress(url)
+    known = { text, json: jsonString(text) }
     if (url.length <= MAX_REMEMBERED_URL) {
       if (redacted.size >= MAX_REDACTED) redacted.clear()
-      redacted.set(url, text)
+      redacted.set(url, known)
     }
   }
-  return text
+  return known
 }
 
 function redactAddress(url: string): string {
@@ -188,6 +207,20 @@ export class LineBlocks {
   }
 }
 
+/**
+ * A text as a JSON string, as JSON.stringify writes it. What a request line holds rarely needs
+ * an escape (a quote, a backslash, a control character, a surrogate, which JSON.stringify
+ * escapes when it stands alone): such a text is quoted as it is, which costs a fraction of a
+ * call to JSON.stringify (four of those were a tenth of a trivial request's time).
+ */
+export function jsonString(text: string): string {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 32 || c === 34 || c === 92 || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(text)
+  }
+  return `"${text}"`
+}
+
 /** Where the request lines go: the service log's stream, at the service log's level. */
 export interface RequestLines {
   stream: { write(line: string): void }
@@ -219,9 +252,11 @@ export class OneLinePerRequest extends LogController {
       reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
     } else if (this.lines) {
       if (!this.lines.info) return
+      // A request whose connection is already gone has no caller address: pino leaves the field out.
+      const ip = request.ip
       this.lines.stream.write(
-        `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},` +
-          `"url":${JSON.stringify(redactUrl(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},` +
+        `{"level":30,"time":${Date.now()}${this.base},"reqId":${jsonString(request.id)},"req":{"method":${jsonString(request.method)},` +
+          `"url":${loggedUrlJson(request.url)}${ip === undefined ? '' : `,"remoteAddress":${jsonString(ip)}`}},` +
           `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
       )
     } else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')

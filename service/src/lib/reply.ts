@@ -40,20 +40,21 @@ const BLOCK = 64 * 1024
 let block = Buffer.allocUnsafeSlow(BLOCK)
 let used = 0
 
-function allocate(length: number): Buffer {
+/**
+ * Where a reply of at most `length` bytes is written: the shared block (from `used` on)
+ * when there is room in it, a buffer of its own when it is too long for one.
+ */
+function room(length: number): Buffer {
   if (length > FROM_BLOCK) return Buffer.allocUnsafe(length)
   if (used + length > BLOCK) {
     block = Buffer.allocUnsafeSlow(BLOCK)
     used = 0
   }
-  const out = block.subarray(used, used + length)
-  // The next reply starts on an 8-byte boundary.
-  used = (used + length + 7) & ~7
-  return out
+  return block
 }
 
 /** Writes an ASCII text at `at`; returns where it ends. */
-function writeAscii(out: Buffer, text: string, at: number): number {
+export function writeAscii(out: Buffer, text: string, at: number): number {
   for (let i = 0; i < text.length; i++) out[at++] = text.charCodeAt(i)
   return at
 }
@@ -64,18 +65,38 @@ function writeAscii(out: Buffer, text: string, at: number): number {
  * request and the closing brace). Nothing is encoded but those tails.
  */
 export function pageBytes<T>(rows: readonly Buffer[], tails: readonly string[], total: number, pageNum: number): JsonBytes<PageReply<T>> {
+  let room = 0
+  for (const tail of tails) room = Math.max(room, tail.length)
+  return pageBytesWith(rows, room, (out, i, at) => writeAscii(out, tails[i]!, at), total, pageNum)
+}
+
+/**
+ * Writes the tail of row `i` (ASCII, at most the room it was given) at `at` in `out`;
+ * returns where it ends.
+ */
+export type TailWriter = (out: Buffer, i: number, at: number) => number
+
+/**
+ * A page reply as UTF-8 bytes whose rows' tails are written straight into it by
+ * `writeTail` (no text made of them first: building and copying a text per row
+ * cost more than the rest of the page).
+ */
+export function pageBytesWith<T>(rows: readonly Buffer[], tailRoom: number, writeTail: TailWriter, total: number, pageNum: number): JsonBytes<PageReply<T>> {
   const end = `],"total":${total},"pageNum":${pageNum}}`
-  let length = PAGE_HEAD.length + end.length + Math.max(0, rows.length - 1)
-  for (let i = 0; i < rows.length; i++) length += rows[i]!.length + tails[i]!.length
-  const out = allocate(length)
-  out.set(PAGE_HEAD, 0)
-  let at = PAGE_HEAD.length
+  let length = PAGE_HEAD.length + end.length + rows.length * (tailRoom + 1)
+  for (let i = 0; i < rows.length; i++) length += rows[i]!.length
+  const out = room(length)
+  const start = out === block ? used : 0
+  out.set(PAGE_HEAD, start)
+  let at = start + PAGE_HEAD.length
   for (let i = 0; i < rows.length; i++) {
     if (i) out[at++] = COMMA
     const row = rows[i]!
     out.set(row, at)
-    at = writeAscii(out, tails[i]!, at + row.length)
+    at = writeTail(out, i, at + row.length)
   }
-  writeAscii(out, end, at)
-  return out
+  at = writeAscii(out, end, at)
+  // The next reply of the shared block starts on an 8-byte boundary.
+  if (out === block) used = (at + 7) & ~7
+  return out.subarray(start, at)
 }

@@ -8,8 +8,6 @@ import { BadInput } from './errors.js'
  * databases and other programs read differently). A zero-width joiner inside an emoji
  * sequence (👨‍👩‍👧) is part of the emoji and stays.
  */
-// eslint-disable-next-line no-control-regex -- the whole ASCII range, control characters included
-const NOT_ASCII = /[^\u0000-\u007f]/
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/
 const ZERO_WIDTH = /[\u180e\u200b-\u200d\u2060-\u2064\ufeff]/
@@ -19,10 +17,24 @@ const CONTROL_ONE_LINE = /[\u0000-\u001f\u007f\u2028\u2029]/
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL_MULTI_LINE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
+/**
+ * Whether a text holds a character some refusal is about: a surrogate, a bidirectional
+ * control or a zero-width character (all of them from U+061C on). Most texts, Chinese ones
+ * too, hold none and are told apart by this one scan instead of the expressions below.
+ */
+function holdsSuspect(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c < 0x61c) continue
+    if (c === 0x61c || c === 0x180e || c === 0xfeff || (c >= 0x200b && c <= 0x200f) || (c >= 0x202a && c <= 0x202e)) return true
+    if ((c >= 0x2060 && c <= 0x2069) || (c >= 0xd800 && c <= 0xdfff)) return true
+  }
+  return false
+}
+
 /** Why a text is refused (lone surrogate, bidi control, zero-width character), or undefined when it is fine. */
 export function unsafeTextReason(text: string): string | undefined {
-  // Every character refused lies outside ASCII: most texts are told apart by one scan.
-  if (!NOT_ASCII.test(text)) return undefined
+  if (!holdsSuspect(text)) return undefined
   if (LONE_SURROGATE.test(text)) return '含有无法识别的字符'
   if (BIDI.test(text)) return '含有不支持的方向控制字符'
   if (ZERO_WIDTH.test(text.replace(EMOJI_JOINER, ''))) return '含有不可见字符'

@@ -21,8 +21,8 @@ vi.mock('@/components/m-map-view/m-map-view.vue', async () => {
   return {
     default: defineComponent({
       name: 'MMapView',
-      props: { markers: { type: Array, default: () => [] } },
-      setup: (props) => () => h('div', { 'data-testid': 'map-stub', 'data-markers': props.markers.length }),
+      props: { markers: { type: Array, default: () => [] }, markersPending: { type: Boolean, default: false } },
+      setup: (props) => () => h('div', { 'data-testid': 'map-stub', 'data-markers': props.markers.length, 'data-pending': String(props.markersPending) }),
     }),
   }
 })
@@ -66,26 +66,48 @@ beforeEach(async () => {
 
 const asked = () => waiting.map((w) => `${w.params.pageNum}/${w.params.pageSize}`)
 const markers = (wrapper: Awaited<ReturnType<typeof open>>) => Number(wrapper.get('[data-testid="map-stub"]').attributes('data-markers'))
+/** Whether the map is told its markers are on their way (it holds its tiles meanwhile). */
+const pending = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.get('[data-testid="map-stub"]').attributes('data-pending') === 'true'
 
 describe('nearby technicians', () => {
-  it('the first map load asks for 500 on page 1 and draws a marker for each technician with a position', async () => {
+  it('the first map load asks for 500 on page 1 in the tap itself and draws a marker for each technician with a position', async () => {
+    const wrapper = await open()
+    waiting[0]!.answer(page([tech(1)]))
+    await flushPromises()
+    ;(wrapper.get('[data-testid="mode-switch"]').element as HTMLElement).click()
+    // Before the map is drawn (a task of its own): the request went out in the tap's.
+    expect(asked()).toEqual(['1/10', '1/500'])
+    await flushPromises()
+    expect(pending(wrapper)).toBe(true)
+    waiting[1]!.answer(page([tech(1), tech(2, false), tech(3)]))
+    await flushPromises()
+    expect(markers(wrapper)).toBe(2)
+    expect(pending(wrapper)).toBe(false)
+  })
+
+  it.each([
+    ['a service error', { code: 500, msg: '服务繁忙', rows: [], total: 0, pageNum: 1 }],
+    ['no technicians', page([])],
+  ])('after %s the map is no longer told its markers are coming (its tiles come)', async (_what, reply) => {
     const wrapper = await open()
     waiting[0]!.answer(page([tech(1)]))
     await flushPromises()
     await wrapper.get('[data-testid="mode-switch"]').trigger('click')
     await flushPromises()
-    expect(asked()).toEqual(['1/10', '1/500'])
-    waiting[1]!.answer(page([tech(1), tech(2, false), tech(3)]))
+    expect(pending(wrapper)).toBe(true)
+    waiting[1]!.answer(reply)
     await flushPromises()
-    expect(markers(wrapper)).toBe(2)
+    expect(pending(wrapper)).toBe(false)
+    expect(markers(wrapper)).toBe(0)
   })
 
   it('a switch to the map while the list page is on its way loads the map once that page is in', async () => {
     const wrapper = await open()
     await wrapper.get('[data-testid="mode-switch"]').trigger('click')
     await flushPromises()
-    // One load at a time: the map waits for the list page.
+    // One load at a time: the map waits for the list page, and holds its tiles for its own.
     expect(asked()).toEqual(['1/10'])
+    expect(pending(wrapper)).toBe(true)
 
     waiting[0]!.answer(page([tech(1), tech(2)], 12))
     await flushPromises()
@@ -121,13 +143,19 @@ describe('nearby technicians', () => {
     ])
     expect(asked()).toEqual(['1/10', '1/500'])
 
-    waiting[1]!.answer(page([tech(1)]))
+    // The reply's pictures are asked for as it comes in (before its markers are made and drawn).
+    waiting[1]!.answer(page([{ ...tech(1), borderAvatar: 'm1.svg' }, { ...tech(5), borderAvatar: 'm5.svg' }]))
     await flushPromises()
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(2)
+    expect((fakes.preloadMarkerPictures.mock.calls[1]![0] as Array<{ iconPath?: string }>).map((m) => m.iconPath)).toEqual([
+      'https://cdn.test/m1.svg',
+      'https://cdn.test/m5.svg',
+    ])
     await wrapper.get('[data-testid="mode-switch"]').trigger('click')
     await wrapper.get('[data-testid="mode-switch"]').trigger('click')
     await flushPromises()
     // The map has its technicians: nothing is asked for again.
-    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(1)
+    expect(fakes.preloadMarkerPictures).toHaveBeenCalledTimes(2)
     expect(asked()).toEqual(['1/10', '1/500'])
   })
 

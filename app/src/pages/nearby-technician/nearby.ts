@@ -17,11 +17,15 @@ export function uploadPrefix(): string {
   return typeof p === 'string' ? p : ''
 }
 
+/** Whether a position is known already (a load can then start in this task). */
+export function hasPosition(): boolean {
+  return hasLat(useHome().currentAddress)
+}
+
 /** Locates the device when no position is known yet; false, after the toast, when none can be had. */
 export async function ensurePosition(): Promise<boolean> {
-  const home = useHome()
-  if (hasLat(home.currentAddress)) return true
-  return home.ensurePosition({ missing: 'toast' })
+  if (hasPosition()) return true
+  return useHome().ensurePosition({ missing: 'toast' })
 }
 
 /** One page of the technicians around the current position, in the selected city. */

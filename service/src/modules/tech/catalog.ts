@@ -8,9 +8,10 @@
 import KDBush from 'kdbush'
 import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
-import { areaKey, answeredDistance, distanceKm, hundredthsText, roundHalfUp, type LatLng } from '../places/geo.js'
+import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import { pageBytes, type PageReply } from '../../lib/reply.js'
+import { pageBytesWith, writeAscii, type PageReply } from '../../lib/reply.js'
+import { whenReady, type Soon } from '../../lib/soon.js'
 import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
 import { NearestIndex } from './nearest.js'
@@ -41,6 +42,37 @@ const COLUMNS = [
 ] as const
 
 type Row = ListRow & { sex: number; workStatus: number; joinedAt: string; cityKey: string; districtKey: string }
+
+/**
+ * A row of the database as an object of its own, made by a literal: rows of this many columns
+ * arrive as objects in dictionary mode, whose fields are read several times slower than a
+ * literal's (the position of every point a nearest-first page measures, the fields a list
+ * order compares).
+ */
+function ownRow(r: Row): Row {
+  return {
+    id: r.id,
+    engineerNickname: r.engineerNickname,
+    engineerAvatar: r.engineerAvatar,
+    borderAvatar: r.borderAvatar,
+    borderAvatarSelect: r.borderAvatarSelect,
+    lat: r.lat,
+    lng: r.lng,
+    orderCount: r.orderCount,
+    score: r.score,
+    qualificationLabel: r.qualificationLabel,
+    des: r.des,
+    busy: r.busy,
+    newStatus: r.newStatus,
+    isHot: r.isHot,
+    similarity: r.similarity,
+    sex: r.sex,
+    workStatus: r.workStatus,
+    joinedAt: r.joinedAt,
+    cityKey: r.cityKey,
+    districtKey: r.districtKey,
+  }
+}
 
 interface Entry {
   row: Row
@@ -170,7 +202,8 @@ class Snapshot {
     for (const r of rows) this.put(r)
   }
 
-  put(row: Row) {
+  put(dbRow: Row) {
+    const row = ownRow(dbRow)
     this.drop(row.id)
     this.byId.set(row.id, { row, name: row.engineerNickname.toLowerCase() })
     this.cities.set(row.cityKey, (this.cities.get(row.cityKey) ?? 0) + 1)
@@ -226,9 +259,40 @@ function fixedJson(e: Entry): Buffer {
   return e.json
 }
 
+const FOCUS_0 = Buffer.from(',"isFocus":0')
+const FOCUS_1 = Buffer.from(',"isFocus":1')
+const DISTANCE = Buffer.from(',"distance":')
+const CLOSE = 125 // }
+/** The longest tail of a record: the two fields, the longest text of a number, the brace. */
+const TAIL_ROOM = FOCUS_0.length + DISTANCE.length + 25 + 1
+
+/**
+ * Writes a distance as `hundredthsText` writes it (the answered distances are whole
+ * hundredths), digit by digit into the reply; returns where it ends.
+ */
+export function writeHundredths(out: Buffer, value: number, at: number): number {
+  const n = Math.round(value * 100)
+  if (!(value >= 0) || n >= 1e15 || n / 100 !== value) return writeAscii(out, `${value}`, at)
+  let whole = Math.floor(n / 100)
+  const part = n - whole * 100
+  // The whole kilometres, most significant digit first.
+  let digits = 1
+  for (let rest = whole; rest >= 10; rest = Math.floor(rest / 10)) digits++
+  for (let k = digits - 1; k >= 0; k--) {
+    out[at + k] = 48 + (whole % 10)
+    whole = Math.floor(whole / 10)
+  }
+  at += digits
+  if (part === 0) return at
+  out[at++] = 46 // .
+  out[at++] = 48 + Math.floor(part / 10)
+  if (part % 10 !== 0) out[at++] = 48 + (part % 10)
+  return at
+}
+
 /**
  * A page reply of list records: each technician's fixed part kept as bytes,
- * `isFocus` and `distance` (from `from`, or the page's own `km`) added per request.
+ * `isFocus` and `distance` (from `from`, or the page's own `km`) written into it per request.
  */
 export function recordsPage(
   found: CatalogPage,
@@ -238,14 +302,25 @@ export function recordsPage(
 ): JsonBytes<PageReply<TechRecord>> {
   const { entries, km } = found
   const rows: Buffer[] = new Array(entries.length)
-  const tails: string[] = new Array(entries.length)
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i]!
-    rows[i] = fixedJson(e)
-    const focus = followed.has(e.row.id) ? ',"isFocus":1' : ',"isFocus":0'
-    tails[i] = from ? `${focus},"distance":${hundredthsText(km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row))}}` : `${focus}}`
-  }
-  return pageBytes(rows, tails, found.total, pageNum)
+  for (let i = 0; i < entries.length; i++) rows[i] = fixedJson(entries[i]!)
+  return pageBytesWith(
+    rows,
+    TAIL_ROOM,
+    (out, i, at) => {
+      const e = entries[i]!
+      const focus = followed.has(e.row.id) ? FOCUS_1 : FOCUS_0
+      out.set(focus, at)
+      at += focus.length
+      if (from) {
+        out.set(DISTANCE, at)
+        at = writeHundredths(out, km ? roundHalfUp(km[i]!, 2) : answeredDistance(from, e.row), at + DISTANCE.length)
+      }
+      out[at] = CLOSE
+      return at + 1
+    },
+    found.total,
+    pageNum,
+  )
 }
 
 export class TechCatalog {
@@ -329,28 +404,31 @@ export class TechCatalog {
    * lists 闵行 and "上海" lists all of 上海). Without a name the list is the city
    * the caller's position lies in, and every technician's when that is unknown.
    */
-  async resolveArea(name: string | undefined, from?: LatLng): Promise<AreaFilter> {
+  resolveArea(name: string | undefined, from?: LatLng): Soon<AreaFilter> {
     const key = areaKey(name)
     if (!key) {
       const here = from && nearestDistrict(from)
       return here ? { kind: 'city', key: areaKey(here.city.name) } : { kind: 'all' }
     }
-    const snap = await this.current()
-    return snap.cities.has(key) ? { kind: 'city', key } : { kind: 'district', key }
+    return whenReady(this.current(), (snap): AreaFilter => (snap.cities.has(key) ? { kind: 'city', key } : { kind: 'district', key }))
   }
 
   /**
    * One page of a list: nearest first when `order` is 'distance' and a position
    * is known (the smart order without one). `total` counts every match.
    */
-  async page(f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): Promise<CatalogPage> {
-    const area = (await this.current()).area(f.area)
-    const total = area.count(f)
-    if (offset >= total) return { entries: [], total }
-    if (order === 'distance' && from) {
-      const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
-      return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
-    }
-    return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
+  page(f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): Soon<CatalogPage> {
+    return whenReady(this.current(), (snap) => pageOf(snap.area(f.area), f, order, from, offset, limit))
   }
+}
+
+/** One page of a list in an area (see `TechCatalog.page`). */
+function pageOf(area: Area, f: TechFilter, order: TechOrder | 'distance', from: LatLng | undefined, offset: number, limit: number): CatalogPage {
+  const total = area.count(f)
+  if (offset >= total) return { entries: [], total }
+  if (order === 'distance' && from) {
+    const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
+    return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
+  }
+  return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
 }

@@ -61,7 +61,9 @@ export class NearestIndex {
     const found = search.sortedH()
     if (found.length < keep) return search.ids()
     const edge = found[need - 1]! * (1 + SLACK) + TINY
-    if (found[keep - 1]! > edge) return search.ids()
+    // The few kept beyond the edge are clearly farther than the `need`-th: they are left out
+    // rather than measured by the caller.
+    if (found[keep - 1]! > edge) return search.ids(edge)
     return search.within(edge)
   }
 }
@@ -153,10 +155,10 @@ class Search {
     return sorted.sort()
   }
 
-  /** The indices kept, as added to the index. */
-  ids(): number[] {
-    const out: number[] = new Array(this.count)
-    for (let k = 0; k < this.count; k++) out[k] = this.tree.ids[this.heapI[k]!]!
+  /** The indices kept (those with a haversine value up to `edge`), as added to the index. */
+  ids(edge = Infinity): number[] {
+    const out: number[] = []
+    for (let k = 0; k < this.count; k++) if (this.heapH[k]! <= edge) out.push(this.tree.ids[this.heapI[k]!]!)
     return out
   }
 

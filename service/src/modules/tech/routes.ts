@@ -31,6 +31,7 @@ import {
 import { TechCatalog } from './catalog.js'
 import { positionOf, techDetail, techPageJson, type ListRequest } from './service.js'
 import { jsonText, route } from '../../lib/route.js'
+import { whenReady } from '../../lib/soon.js'
 
 /** `sort` of the technician tab: 0 "智能排序", 1 "距离优先", 2 "好评优先", 3 "销量优先". */
 const SORTS: readonly (TechOrder | 'distance')[] = ['smart', 'distance', 'score', 'sales']
@@ -59,49 +60,39 @@ const techRoutes: FastifyPluginAsync = async (app) => {
    * One page of a list (every list query extends `techListQuery`), seen from the caller's
    * position, with the caller's follows marked. Pages of the orders that don't depend on the
    * position are kept for callers without a login, for the same address, until a technician
-   * changes: `generation` is the catalogue's when the call came in.
+   * changes: `generation` is the catalogue's when the call came in. Answered at once (no
+   * promise) when the catalogue has it all.
    */
-  const listPage = async (
-    req: FastifyRequest,
-    reply: FastifyReply,
-    generation: number,
-    q: TechListQuery,
-    filter: ListRequest['filter'],
-    order: ListRequest['order'],
-  ) => {
-    const json = await techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
-    if (order !== 'distance' && req.userId === undefined && Buffer.isBuffer(json)) catalog.keepReply(req.url, generation, json)
-    return jsonText(reply, json)
-  }
+  const listPage = (req: FastifyRequest, reply: FastifyReply, generation: number, q: TechListQuery, filter: ListRequest['filter'], order: ListRequest['order']) =>
+    whenReady(techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId }), (json) => {
+      if (order !== 'distance' && req.userId === undefined && Buffer.isBuffer(json)) catalog.keepReply(req.url, generation, json)
+      return jsonText(reply, json)
+    })
 
   /** The reply kept for this call, when the caller has no follows to mark. */
   const kept = (req: FastifyRequest) => (req.userId === undefined ? catalog.keptReply(req.url) : undefined)
 
   /** A list of one city (or district) in one order. */
-  const cityList = (order: ListRequest['order']) => async (req: FastifyRequest, reply: FastifyReply) => {
+  const cityList = (order: ListRequest['order']) => (req: FastifyRequest, reply: FastifyReply) => {
     const again = kept(req)
     if (again) return jsonText(reply, again)
     const generation = catalog.generation
     const q = readTechListQuery(req.query)
-    return listPage(req, reply, generation, q, { area: await resolveArea(q.city, q) }, order)
+    return whenReady(resolveArea(q.city, q), (area) => listPage(req, reply, generation, q, { area }, order))
   }
   route(app, 'getTechListHot', cityList('hot'))
   route(app, 'getTechListNew', cityList('new'))
   route(app, 'getTechListAround', cityList('distance'))
 
-  route(app, 'getTechListSort', async (req, reply) => {
+  route(app, 'getTechListSort', (req, reply) => {
     const again = kept(req)
     if (again) return jsonText(reply, again)
     const generation = catalog.generation
     const q = readTechSortQuery(req.query)
-    const filter = {
-      area: await resolveArea(q.city, q),
-      hot: q.tagHot === 1,
-      isNew: q.tagNew === 1,
-      sex: q.tagSex || undefined,
-      minScore: MIN_SCORE[q.tagScore],
-    }
-    return listPage(req, reply, generation, q, filter, SORTS[q.sort] ?? 'smart')
+    return whenReady(resolveArea(q.city, q), (area) => {
+      const filter = { area, hot: q.tagHot === 1, isNew: q.tagNew === 1, sex: q.tagSex || undefined, minScore: MIN_SCORE[q.tagScore] }
+      return listPage(req, reply, generation, q, filter, SORTS[q.sort] ?? 'smart')
+    })
   })
 
   route(app, 'getTechListSearch', async (req, reply) => {

@@ -2,6 +2,7 @@ import type { Dialect, Executor } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
 import { page, type PageReply } from '../../lib/reply.js'
 import type { JsonBytes, JsonText } from '../../lib/route.js'
+import { whenReady, type Soon } from '../../lib/soon.js'
 import type { LatLng } from '../places/geo.js'
 import { toTechDetail, toTechRecord, type TechDetailRecord, type TechRecord } from './mapper.js'
 import {
@@ -72,29 +73,29 @@ export async function techPage(db: Executor, dialect: Dialect, req: ListRequest)
   return { rows: await records(db, rows, req.from, req.userId), total, pageNum: req.pageNum }
 }
 
+const NO_FOLLOWS: ReadonlySet<number> = new Set()
+
 /**
  * One page of a technician list as the reply's JSON, answered from the
- * catalogue (memory) for the filters it keeps; others are read from the
- * database by `techPage`.
+ * catalogue (memory) for the filters it keeps, at once for a caller without
+ * a login while the catalogue is current; others are read from the database
+ * by `techPage`.
  */
-export async function techPageJson(
+export function techPageJson(
   catalog: TechCatalog,
   db: Executor,
   dialect: Dialect,
   req: ListRequest,
-): Promise<JsonText<PageReply<TechRecord>> | JsonBytes<PageReply<TechRecord>>> {
+): Soon<JsonText<PageReply<TechRecord>> | JsonBytes<PageReply<TechRecord>>> {
   if (!catalogKeeps(req.filter)) {
-    const found = await techPage(db, dialect, req)
-    return JSON.stringify(page(found.rows, found.total, found.pageNum))
+    return techPage(db, dialect, req).then((found) => JSON.stringify(page(found.rows, found.total, found.pageNum)))
   }
   const offset = (req.pageNum - 1) * req.pageSize
-  const found = await catalog.page(req.filter, req.order, req.from, offset, req.pageSize)
-  const followed = await followedAmong(
-    db,
-    req.userId,
-    found.entries.map((e) => e.row.id),
-  )
-  return recordsPage(found, req.from, followed, req.pageNum)
+  return whenReady(catalog.page(req.filter, req.order, req.from, offset, req.pageSize), (found) => {
+    if (req.userId === undefined) return recordsPage(found, req.from, NO_FOLLOWS, req.pageNum)
+    const ids = found.entries.map((e) => e.row.id)
+    return followedAmong(db, req.userId, ids).then((followed) => recordsPage(found, req.from, followed, req.pageNum))
+  })
 }
 
 /** The profile of one technician; every call counts one view. */
