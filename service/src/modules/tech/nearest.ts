@@ -54,32 +54,29 @@ export class NearestIndex {
   candidates(lat: number, lng: number, need: number, test?: (i: number) => boolean): number[] {
     if (need <= 0 || this.size === 0) return []
     const search = new Search(this.tree, this.unit, this.minCos, lat, lng, test)
-    // A few more than needed: when the last of them is clearly farther than the
-    // `need`-th, no point as near as the `need`-th was left out.
-    const keep = need + 8
-    search.best(keep)
-    const found = search.sortedH()
-    if (found.length < keep) return search.ids()
-    const edge = found[need - 1]! * (1 + SLACK) + TINY
-    // The few kept beyond the edge are clearly farther than the `need`-th: they are left out
-    // rather than measured by the caller.
-    if (found[keep - 1]! > edge) return search.ids(edge)
+    // One more than needed: when it is clearly farther than the `need`-th, no point as near as
+    // the `need`-th was left out. The heap's top is that one more, and the `need`-th is the
+    // larger of the top's two children (the top alone when one is needed).
+    search.best(need + 1)
+    if (search.kept < need + 1) return search.ids()
+    const edge = search.secondH() * (1 + SLACK) + TINY
+    // The one kept beyond the edge is clearly farther than the `need`-th: it is left out rather
+    // than measured by the caller.
+    if (search.topH() > edge) return search.ids(edge)
     return search.within(edge)
   }
 }
 
-// The heap and its sorted copy, shared by every search (a search runs to its end without
-// yielding) and grown as needed, so a search allocates no typed arrays of its own.
+// The heap, shared by every search (a search runs to its end without yielding) and grown
+// as needed, so a search allocates no typed arrays of its own.
 let sharedH = new Float64Array(64)
 let sharedI = new Int32Array(64)
-let sharedSorted = new Float64Array(64)
 
 function room(size: number) {
   if (sharedH.length >= size) return
   const n = Math.max(size, 2 * sharedH.length)
   sharedH = new Float64Array(n)
   sharedI = new Int32Array(n)
-  sharedSorted = new Float64Array(n)
 }
 
 /** One search: the position, its filter, and a bounded max-heap of the best points found. */
@@ -148,11 +145,21 @@ class Search {
     return this.inRange
   }
 
-  /** The haversine values kept, nearest first. */
-  sortedH(): Float64Array {
-    const sorted = sharedSorted.subarray(0, this.count)
-    sorted.set(this.heapH.subarray(0, this.count))
-    return sorted.sort()
+  /** How many points the heap holds. */
+  get kept(): number {
+    return this.count
+  }
+
+  /** The largest haversine value kept. */
+  topH(): number {
+    return this.heapH[0]!
+  }
+
+  /** The second largest haversine value kept (the top's when it is alone). */
+  secondH(): number {
+    if (this.count < 2) return this.heapH[0]!
+    if (this.count < 3) return this.heapH[1]!
+    return Math.max(this.heapH[1]!, this.heapH[2]!)
   }
 
   /** The indices kept (those with a haversine value up to `edge`), as added to the index. */
