@@ -121,9 +121,14 @@ function filterKey(f: TechFilter): string {
   return `${f.sex ?? 0}|${f.hot ? 1 : 0}|${f.isNew ? 1 : 0}|${f.minScore ?? ''}|${f.excludeId ?? ''}|${f.keyword ?? ''}`
 }
 
+/** Whether a filter keeps fewer than all of an area. */
+function narrows(f: TechFilter): boolean {
+  return !!f.sex || !!f.hot || !!f.isNew || f.minScore !== undefined || f.excludeId !== undefined || !!f.keyword
+}
+
 function matcher(f: TechFilter): ((e: Entry) => boolean) | undefined {
+  if (!narrows(f)) return undefined
   const keyword = f.keyword?.toLowerCase()
-  if (!f.sex && !f.hot && !f.isNew && f.minScore === undefined && f.excludeId === undefined && !keyword) return undefined
   return (e) =>
     (!f.sex || e.row.sex === f.sex) &&
     (!f.hot || e.row.isHot === 1) &&
@@ -151,6 +156,7 @@ class Area {
   constructor(readonly members: Entry[]) {}
 
   count(f: TechFilter): number {
+    if (!narrows(f)) return this.members.length
     const key = filterKey(f)
     let n = this.counts.get(key)
     if (n === undefined) {
@@ -173,16 +179,28 @@ class Area {
     return list
   }
 
-  /** The `need` matches nearest to `from`, nearest first, ties by id. */
-  nearest(f: TechFilter, from: LatLng, need: number): { entry: Entry; km: number }[] {
-    if (need <= 0 || !this.members.length) return []
+  /**
+   * The matches nearest to `from` from the `skip`-th to the `need`-th, nearest first, ties by
+   * id, with their distances in km. The candidates are ordered as indices into their own
+   * distances, so no object is made per candidate.
+   */
+  nearest(f: TechFilter, from: LatLng, skip: number, need: number): { entries: Entry[]; km: number[] } {
+    if (need <= skip || !this.members.length) return { entries: [], km: [] }
     const index = (this.spatial ??= this.buildIndex())
     const keep = matcher(f)
     const members = this.members
     const found = index.candidates(from.lat, from.lng, need, keep ? (i) => keep(members[i]!) : undefined)
-    const near = found.map((i) => ({ entry: members[i]!, km: distanceKm(from, members[i]!.row) }))
-    near.sort((a, b) => a.km - b.km || a.entry.row.id - b.entry.row.id)
-    return near.length > need ? near.slice(0, need) : near
+    const dist: number[] = new Array(found.length)
+    for (let k = 0; k < found.length; k++) dist[k] = distanceKm(from, members[found[k]!]!.row)
+    const order = found.map((_, k) => k).sort((a, b) => dist[a]! - dist[b]! || members[found[a]!]!.row.id - members[found[b]!]!.row.id)
+    const end = Math.min(need, order.length)
+    const entries: Entry[] = []
+    const km: number[] = []
+    for (let k = skip; k < end; k++) {
+      entries.push(members[found[order[k]!]!]!)
+      km.push(dist[order[k]!]!)
+    }
+    return { entries, km }
   }
 
   private buildIndex(): NearestIndex {
@@ -427,8 +445,8 @@ function pageOf(area: Area, f: TechFilter, order: TechOrder | 'distance', from: 
   const total = area.count(f)
   if (offset >= total) return { entries: [], total }
   if (order === 'distance' && from) {
-    const near = area.nearest(f, from, Math.min(offset + limit, total)).slice(offset)
-    return { entries: near.map((n) => n.entry), total, km: near.map((n) => n.km) }
+    const near = area.nearest(f, from, offset, Math.min(offset + limit, total))
+    return { entries: near.entries, total, km: near.km }
   }
   return { entries: area.ordered(f, order === 'distance' ? 'smart' : order).slice(offset, offset + limit), total }
 }
