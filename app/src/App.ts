@@ -11,7 +11,7 @@ import { config } from '@/utils/config'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
-import { showModal } from '@/platform/ui'
+import { loadDialogs, showModal } from '@/platform/ui'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
@@ -162,12 +162,18 @@ export function startApp(): void {
   void updateGate.then(() => useHome().setDeviceBrand())
   // Not awaited: the first screen may load before the upload configuration is known.
   void useGolbal().getQnConfig()
-  void launchGate.then(() => {
-    watchNetwork()
-    return lockPortrait()
-  }).catch(() => {
-    // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
-  })
+  // The dialogs' code is loaded before the network watch starts, so the
+  // network-loss dialog shows when the network is gone; a load that failed
+  // (offline before the app was cached) is tried again when a dialog opens.
+  void launchGate
+    .then(() => loadDialogs().catch((e: unknown) => console.log('dialogs unavailable', e)))
+    .then(() => {
+      watchNetwork()
+      return lockPortrait()
+    })
+    .catch(() => {
+      // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
+    })
 }
 
 /** Foreground steps, on every return to the foreground (also right after launch). */
