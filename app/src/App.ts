@@ -162,18 +162,17 @@ export function startApp(): void {
   void updateGate.then(() => useHome().setDeviceBrand())
   // Not awaited: the first screen may load before the upload configuration is known.
   void useGolbal().getQnConfig()
-  // The dialogs' code is loaded before the network watch starts, so the
-  // network-loss dialog shows when the network is gone; a load that failed
-  // (offline before the app was cached) is tried again when a dialog opens.
-  void launchGate
-    .then(() => loadDialogs().catch((e: unknown) => console.log('dialogs unavailable', e)))
-    .then(() => {
-      watchNetwork()
-      return lockPortrait()
-    })
-    .catch(() => {
-      // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
-    })
+  void launchGate.then(() => {
+    // The dialogs' code is asked for before the network watch starts, so the
+    // network-loss dialog has it once the network is gone (a dialog asked for
+    // meanwhile opens when it is in; a load that failed is tried again then).
+    // The watch itself starts at once, so no change of connectivity is missed.
+    void loadDialogs().catch((e: unknown) => console.log('dialogs unavailable', e))
+    watchNetwork()
+    return lockPortrait()
+  }).catch(() => {
+    // Browsers outside full screen refuse the lock; portrait stays a layout matter then.
+  })
 }
 
 /** Foreground steps, on every return to the foreground (also right after launch). */
