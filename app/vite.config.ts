@@ -57,6 +57,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // SVG pictures are files of their own, never data addresses: the browser
+    // makes a document for every SVG picture, and a data address does so while
+    // the screen is being built (some ten of them on home's first view).
+    assetsInlineLimit: (file: string) => (file.endsWith('.svg') ? false : undefined),
     // The start-up code in one chunk and each first page's in another, which the start page preloads when it opens that page.
     rolldownOptions: {
       output: {

@@ -11,7 +11,7 @@ vi.mock('@/platform/storage', () => ({
   getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
   setStorageSync: vi.fn((key: string, value: unknown) => void storage.set(key, value)),
 }))
-vi.mock('@/platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), loadDialogs: vi.fn(async () => ({})) }))
 vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
 vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn() }))
 vi.mock('@/platform/orientation', () => ({ lockPortrait: vi.fn(async () => {}) }))

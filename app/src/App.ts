@@ -11,7 +11,7 @@ import { config } from '@/utils/config'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
-import { showModal } from '@/platform/ui'
+import { loadDialogs, showModal } from '@/platform/ui'
 import { navigateTo, reLaunch } from '@/platform/navigator'
 import { onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
@@ -163,6 +163,11 @@ export function startApp(): void {
   // Not awaited: the first screen may load before the upload configuration is known.
   void useGolbal().getQnConfig()
   void launchGate.then(() => {
+    // The dialogs' code is asked for before the network watch starts, so the
+    // network-loss dialog has it once the network is gone (a dialog asked for
+    // meanwhile opens when it is in; a load that failed is tried again then).
+    // The watch itself starts at once, so no change of connectivity is missed.
+    void loadDialogs().catch((e: unknown) => console.log('dialogs unavailable', e))
     watchNetwork()
     return lockPortrait()
   }).catch(() => {

@@ -45,9 +45,15 @@ test.describe('the shell on screen', () => {
     const items = page.locator('.yh-tab-bar .van-tabbar-item')
     await expect(items).toHaveText(['首页', '技师', '订单', '我的'])
     await expect(page.locator('.yh-tab-bar')).toHaveCSS('background-color', 'rgb(255, 255, 255)')
-    // Selected icons are drawn in the accent colour, the others in grey.
-    await expect(items.nth(2).locator('img')).toHaveAttribute('src', /%234483FF/i)
-    for (const i of [0, 1, 3]) await expect(items.nth(i).locator('img')).toHaveAttribute('src', /%23CCCCCC/i)
+    // Selected icons are drawn in the accent colour, the others in grey (the
+    // icons are picture files: their drawing is read from the address shown).
+    const drawing = async (i: number) => {
+      const src = await items.nth(i).locator('img').getAttribute('src')
+      expect(src).toBeTruthy()
+      return (await page.request.get(src!)).text()
+    }
+    expect(await drawing(2)).toMatch(/#4483FF/i)
+    for (const i of [0, 1, 3]) expect(await drawing(i)).toMatch(/#CCCCCC/i)
     await page.screenshot({ path: `${SHOTS}/tab-bar-${info.project.name}.png` })
   })
 

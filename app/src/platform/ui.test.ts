@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
+import { hideLoading, loadDialogs, showActionSheet, showLoading, showModal, showToast } from './ui'
 import { runBackGuards } from './back-guard'
 
 const tick = () => new Promise((r) => setTimeout(r, 30))
@@ -15,6 +15,11 @@ async function click(selector: string, index = 0) {
 
 afterEach(async () => {
   await tick()
+})
+
+// The launch loads the dialogs' code before anything opens one.
+beforeAll(async () => {
+  await loadDialogs()
 })
 
 describe('modal dialog', () => {
@@ -129,5 +134,18 @@ describe('toast and loading', () => {
     hideLoading()
     await tick()
     expect(toastText()).toContain('网络错误')
+  })
+})
+
+describe('dialogs asked for before their code is loaded', () => {
+  // Last in the file: the fresh modules would give the tests after it a back
+  // guard list of their own.
+  it('opens the dialog once the code is in and answers it', async () => {
+    vi.resetModules()
+    const fresh = await import('./ui')
+    const result = fresh.showModal({ content: '先于加载' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('先于加载'))
+    await click('.van-dialog__confirm')
+    await expect(result).resolves.toEqual({ confirm: true, cancel: false })
   })
 })

@@ -1,11 +1,8 @@
-// Toasts, the loading indicator, modal dialogs and action sheets on Vant.
-import { h, shallowRef } from 'vue'
-import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
+// Toasts, the loading indicator, modal dialogs and action sheets on Vant (the
+// dialogs in a chunk of their own: ./dialogs).
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
-import { mountOverlay, overlayTarget } from './overlay'
-import { pushBackGuard } from './back-guard'
+import { overlayTarget } from './overlay'
 
 export interface ToastOptions {
   title: string
@@ -111,81 +108,35 @@ export const MODAL_DEFAULTS = {
   cancelColor: '#333333',
 }
 
-// Each dialog is its own instance, so two dialogs opened one after the other
-// both get their answer.
+type Dialogs = typeof import('./dialogs')
+let dialogs: Dialogs | null = null
+let dialogsLoading: Promise<Dialogs> | null = null
+
+/**
+ * Loads the dialogs' code (Vant's Dialog and ActionSheet with their styles),
+ * which the first screen does not need. The launch calls it once the first
+ * page is up, before the network watch starts; a load that failed is tried
+ * again on the next call.
+ */
+export function loadDialogs(): Promise<Dialogs> {
+  dialogsLoading ??= import('./dialogs').then(
+    (m) => (dialogs = m),
+    (e: unknown) => {
+      dialogsLoading = null
+      throw e
+    },
+  )
+  return dialogsLoading
+}
+
+/** A modal dialog: each is its own instance, so two opened one after the other both get their answer. */
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
-  return new Promise((resolve) => {
-    const show = shallowRef(true)
-    let answer: ModalResult = { confirm: false, cancel: true }
-    let remove = () => {}
-    const close = (result: ModalResult) => {
-      answer = result
-      show.value = false
-      releaseGuard()
-    }
-    const releaseGuard = pushBackGuard(() => {
-      close({ confirm: false, cancel: true })
-      return true
-    })
-    remove = mountOverlay(() =>
-      h(Dialog, {
-        show: show.value,
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel ?? true,
-        confirmButtonText: opts.confirmText || MODAL_DEFAULTS.confirmText,
-        cancelButtonText: opts.cancelText || MODAL_DEFAULTS.cancelText,
-        confirmButtonColor: opts.confirmColor || MODAL_DEFAULTS.confirmColor,
-        cancelButtonColor: opts.cancelColor || MODAL_DEFAULTS.cancelColor,
-        closeOnPopstate: false,
-        teleport: overlayTarget(),
-        onConfirm: () => close({ confirm: true, cancel: false }),
-        onCancel: () => close({ confirm: false, cancel: true }),
-        'onUpdate:show': (v: boolean) => {
-          if (!v) close(answer)
-        },
-        onClosed: () => {
-          remove()
-          resolve(answer)
-        },
-      }),
-    )
-  })
+  if (dialogs) return dialogs.showModal(opts)
+  return loadDialogs().then((d) => d.showModal(opts))
 }
 
 /** Resolves with the index of the tapped entry, or null when cancelled. */
 export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
-  return new Promise((resolve) => {
-    const show = shallowRef(true)
-    let picked: number | null = null
-    let remove = () => {}
-    const hide = () => {
-      show.value = false
-      releaseGuard()
-    }
-    const releaseGuard = pushBackGuard(() => {
-      hide()
-      return true
-    })
-    remove = mountOverlay(() =>
-      h(ActionSheet, {
-        show: show.value,
-        actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: false,
-        teleport: overlayTarget(),
-        onSelect: (_action: unknown, index: number) => {
-          picked = index
-        },
-        'onUpdate:show': (v: boolean) => {
-          if (!v) hide()
-        },
-        onClosed: () => {
-          remove()
-          resolve(picked)
-        },
-      }),
-    )
-  })
+  if (dialogs) return dialogs.showActionSheet(opts)
+  return loadDialogs().then((d) => d.showActionSheet(opts))
 }
