@@ -195,7 +195,7 @@ describe('live order updates', () => {
 describe('push registration', () => {
   it('stores the client id, subscribes with the first provider and registers the handlers once', async () => {
     const { app, store } = await loadApp('android')
-    vi.mocked(push.getProvider).mockResolvedValue(['first', 'second'])
+    vi.mocked(push.getProvider).mockResolvedValueOnce(['first', 'second'])
     app.openPush()
     app.openPush()
     await vi.waitFor(() => expect(push.setAutoNotification).toHaveBeenCalledTimes(2))
