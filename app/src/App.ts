@@ -8,6 +8,7 @@ import { HOME_PAGE, LOGIN_PAGE, ORDER_DETAIL_PAGE } from '@/data/pages'
 import { isLoggedIn } from '@/utils/session'
 import { request, isRequestError } from '@/utils/request'
 import { config } from '@/utils/config'
+import { loadOnce } from '@/utils/load-once'
 import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
@@ -124,11 +125,11 @@ export function watchNetwork(): void {
 
 /**
  * The push client (and the in-app banner it draws) is not needed for the first
- * screen: it is loaded when the app first registers for push.
+ * screen: it is loaded when the app first registers for push (a failed load is
+ * tried again the next time).
  */
 type PushClient = typeof import('@/platform/push')
-let pushClient: Promise<PushClient> | null = null
-const loadPush = (): Promise<PushClient> => (pushClient ??= import('@/platform/push'))
+const loadPush = loadOnce(() => import('@/platform/push'))
 
 let updateGate: Promise<unknown> = Promise.resolve()
 let launchGate: Promise<unknown> = Promise.resolve()

@@ -9,6 +9,7 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, reactive, shallowRef, Teleport, Transition, vShow, withDirectives, type PropType } from 'vue'
 import { emit, off, on } from '@/platform/events'
 import { rpx } from '@/utils/rpx'
+import { loadOnce } from '@/utils/load-once'
 import type { MapView } from './map-view'
 
 export type { MapView } from './map-view'
@@ -51,21 +52,8 @@ export const SANDBOX_TILE_URL = '/sandbox/tiles/{z}/{x}/{y}.svg'
 export const mapTileUrl: string = import.meta.env.VITE_MAP_TILE_URL || SANDBOX_TILE_URL
 
 
-let mapViewModule: Promise<typeof import('./map-view')> | null = null
-/** The map view's module once it is in: what needs it then runs at once rather than a microtask later. */
-let mapViewLoaded: typeof import('./map-view') | null = null
-
 /** The map view's module (Leaflet), loaded once; a failed load is tried again on the next call. */
-export function loadMapView(): Promise<typeof import('./map-view')> {
-  mapViewModule ??= import('./map-view').then(
-    (m) => (mapViewLoaded = m),
-    (e: unknown) => {
-      mapViewModule = null
-      throw e
-    },
-  )
-  return mapViewModule
-}
+export const loadMapView = loadOnce(() => import('./map-view'))
 
 /** Starts loading the map view's module without waiting for it, so a map shown later draws sooner. */
 export function preloadMapView(): void {
@@ -80,7 +68,8 @@ export function preloadMapView(): void {
 export function preloadMarkerPictures(markers: readonly MapMarker[]): void {
   if (!markers.some((m) => m.iconPath)) return
   // Requested in this task when the module is in: before the work that follows (making the markers, say).
-  if (mapViewLoaded) return mapViewLoaded.preloadPictures(markers)
+  const loaded = loadMapView.value
+  if (loaded) return loaded.preloadPictures(markers)
   loadMapView()
     .then((m) => m.preloadPictures(markers))
     .catch(() => {})

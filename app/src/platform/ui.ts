@@ -3,6 +3,7 @@
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style/index'
 import { overlayTarget } from './overlay'
+import { loadOnce } from '@/utils/load-once'
 
 export interface ToastOptions {
   title: string
@@ -108,35 +109,24 @@ export const MODAL_DEFAULTS = {
   cancelColor: '#333333',
 }
 
-type Dialogs = typeof import('./dialogs')
-let dialogs: Dialogs | null = null
-let dialogsLoading: Promise<Dialogs> | null = null
-
 /**
  * Loads the dialogs' code (Vant's Dialog and ActionSheet with their styles),
  * which the first screen does not need. The launch calls it once the first
  * page is up, before the network watch starts; a load that failed is tried
  * again on the next call.
  */
-export function loadDialogs(): Promise<Dialogs> {
-  dialogsLoading ??= import('./dialogs').then(
-    (m) => (dialogs = m),
-    (e: unknown) => {
-      dialogsLoading = null
-      throw e
-    },
-  )
-  return dialogsLoading
-}
+export const loadDialogs = loadOnce(() => import('./dialogs'))
 
 /** A modal dialog: each is its own instance, so two opened one after the other both get their answer. */
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  const dialogs = loadDialogs.value
   if (dialogs) return dialogs.showModal(opts)
   return loadDialogs().then((d) => d.showModal(opts))
 }
 
 /** Resolves with the index of the tapped entry, or null when cancelled. */
 export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
+  const dialogs = loadDialogs.value
   if (dialogs) return dialogs.showActionSheet(opts)
   return loadDialogs().then((d) => d.showActionSheet(opts))
 }
