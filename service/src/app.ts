@@ -14,7 +14,7 @@ import { Clock } from './lib/clock.js'
 import { compressLargeJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
-import { securityHeaders } from './lib/security-headers.js'
+import { dataHeaders, securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
@@ -140,6 +140,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   if (stdout) process.on('exit', writeRest)
   const logStream = ownLog ? (opts.logStream ?? blocks) : undefined
+  // Security headers: the documents' set and the set of JSON replies (see the onSend hook below).
+  const documentHeaders = fixedHeaders(securityHeaders(config))
+  const jsonHeaders = dataHeaders(documentHeaders)
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config, logStream),
     bodyLimit: 1024 * 1024,
@@ -152,9 +155,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // over-long id reaches its route's schema and is refused there with a readable message.
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     // An address that is not valid percent-encoding, or whose path parameter runs past
-    // maxParamLength, never reaches a route: it is answered here.
+    // maxParamLength, never reaches a route (nor the hooks): it is answered here.
     frameworkErrors: (err, req, reply) => {
       const r = reply as FastifyReply
+      setHeaders(r, jsonHeaders)
       if (readablePath(req.url)) void r.status(414).send({ code: 414, msg: '请求参数过长' })
       else void r.status(400).send({ code: 400, msg: '请求地址不正确' })
     },
@@ -204,12 +208,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false })
   compressLargeJson(app)
 
-  // Every request, in one hook: the security headers, the longest address read, and who is
-  // calling (resolved once from the token; routes that need a login check it). Requests
-  // without a token (most) pass without waiting on anything.
-  const headers = fixedHeaders(securityHeaders(config))
+  // The security headers of every reply, by what it is: JSON replies (the API's, the
+  // stand-ins' calls, errors) are data and get the few headers that mean something for data;
+  // everything else (the app's pages and files, the stand-ins' pages, pictures) the documents'
+  // set. Set as the reply goes out, so a route that sends one of its own keeps it.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    setHeaders(reply, typeof type === 'string' && type.startsWith('application/json') ? jsonHeaders : documentHeaders)
+    done(null, payload)
+  })
+
+  // Every request, in one hook: the longest address read, and who is calling (resolved once
+  // from the token; routes that need a login check it). Requests without a token (most) pass
+  // without waiting on anything.
   app.addHook('onRequest', (req, reply, done) => {
-    setHeaders(reply, headers)
     const url = req.url
     if (url.length > MAX_URL_LENGTH) {
       reply.status(414).send({ code: 414, msg: '请求地址过长' })

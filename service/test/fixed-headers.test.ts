@@ -6,12 +6,12 @@ import { securityHeaders } from '../src/lib/security-headers.js'
 
 const headers = fixedHeaders(securityHeaders(loadConfig({}, { port: 8080 })))
 
-/** A server that sets the fixed headers on every reply, with a route that sends one of its own in place of one. */
+/** A server that sets the fixed headers on every reply as it goes out, with a route that sends one of its own in place of one. */
 async function serverWith(setHeaders: (reply: never, h: typeof headers) => void) {
   const app = Fastify()
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     setHeaders(reply as never, headers)
-    done()
+    done(null, payload)
   })
   app.get('/', async () => ({ ok: 1 }))
   app.get('/own', async (_req, reply) => {
@@ -41,7 +41,8 @@ describe('headers worked out once', () => {
     const app = await serverWith((reply, h) => {
       keptInObject ||= Object.getOwnPropertySymbols(reply).some((s) => s.description === 'fastify.reply.headers')
       if (elsewhere) {
-        const bare = { header: (n: string, v: string) => (reply as { header(n: string, v: string): unknown }).header(n, v) }
+        const full = reply as { header(n: string, v: string): unknown; hasHeader(n: string): boolean }
+        const bare = { header: (n: string, v: string) => full.header(n, v), hasHeader: (n: string) => full.hasHeader(n) }
         setHeaders(bare as never, h)
       } else setHeaders(reply, h)
     })

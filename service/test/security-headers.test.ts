@@ -40,13 +40,12 @@ describe('security headers', () => {
     ['the app', '/'],
     ['a page address of the app', '/pages/index/index'],
     ['a script of the app', '/assets/index.js'],
-    ['an API reply', '/lumenPath/api/sundry/user/vip/fee/v2'],
-    ['an unknown API path', '/lumenPath/api/none'],
-  ])('guard %s', async (_name, url) => {
+  ])('guard %s as a document', async (_name, url) => {
     const res = await t.app.inject({ url })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'"])
@@ -54,6 +53,27 @@ describe('security headers', () => {
     // Plain http: no HSTS, no upgrade of the sandbox's own addresses.
     expect(res.headers['strict-transport-security']).toBeUndefined()
     expect(csp.has('upgrade-insecure-requests')).toBe(false)
+  })
+
+  // JSON replies of every kind: a page of the API, its error replies (an unknown path, a refused
+  // parameter, an address too long or not readable) and a stand-in's call.
+  it.each([
+    ['an API reply', { url: '/lumenPath/api/sundry/user/vip/fee/v2' }],
+    ['an unknown API path', { url: '/lumenPath/api/none' }],
+    ['a file of the app that is not there', { url: '/assets/none.js' }],
+    ['a refused parameter', { url: '/lumenPath/api/user/tech/getTechListHot?pageNum=x' }],
+    ['an address too long', { url: `/lumenPath/api/none?q=${'a'.repeat(9000)}` }],
+    ['an address that is not readable', { url: '/lumenPath/api/%E0%A4%A' }],
+    ['a stand-in’s call', { url: '/ws/location/v1/ip' }],
+  ])('guard %s as data: nothing in it loads, runs or is framed', async (_name, request) => {
+    const res = await t.app.inject(request)
+    expect(String(res.headers['content-type'])).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    // The documents' own settings are left off.
+    for (const name of ['referrer-policy', 'cross-origin-opener-policy', 'x-dns-prefetch-control', 'strict-transport-security']) expect(res.headers[name]).toBeUndefined()
   })
 
   it('lets the app show the storage’s pictures, picked pictures and inline styles, and frame the sign-in sheet', async () => {
@@ -90,11 +110,15 @@ describe('security headers behind an https origin with map tiles elsewhere', () 
   afterAll(() => t.close())
 
   it('allows the named origins and turns on HSTS and the upgrade of insecure requests', async () => {
-    const res = await t.app.inject({ url: '/lumenPath/api/sundry/user/vip/fee/v2' })
+    // A picture of the stand-ins (not JSON) gets the documents' headers.
+    const res = await t.app.inject({ url: '/sandbox/signin/avatar/00112233445566ff.svg' })
     const csp = directives(String(res.headers['content-security-policy']))
     expect(csp.get('img-src')).toEqual(["'self'", 'https://m.yuehe.example', 'data:', 'blob:', 'https://tiles.example.com', 'https://share.yuehe.example'])
     expect(csp.has('upgrade-insecure-requests')).toBe(true)
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/)
+    // Data gets the same HSTS.
+    const data = await t.app.inject({ url: '/lumenPath/api/sundry/user/vip/fee/v2' })
+    expect(data.headers['strict-transport-security']).toBe(res.headers['strict-transport-security'])
   })
 
   it('reads the setting as a list separated by spaces or commas', () => {

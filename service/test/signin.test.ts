@@ -1,3 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify'
 import { chromium, devices, type Browser } from 'playwright-core'
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -8,7 +9,12 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 describe('sign-in stand-in', () => {
   let t: TestApp
   beforeAll(async () => {
-    t = await buildTestApp({ config: { rateLimit: false } })
+    // A blank page of the same origin to hold the frame, as the app's page does (a document, so
+    // it may frame the sheet; a JSON reply opened in a browser may frame nothing).
+    const blank: FastifyPluginAsync = async (api) => {
+      api.get('/test/blank', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title><body></body>'))
+    }
+    t = await buildTestApp({ config: { rateLimit: false }, extraApi: [blank] })
   })
   afterAll(() => t.close())
 
@@ -74,7 +80,12 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('sign-in sheet in a browser frame', ()
   let browser: Browser
   let origin: string
   beforeAll(async () => {
-    t = await buildTestApp({ config: { rateLimit: false } })
+    // A blank page of the same origin to hold the frame, as the app's page does (a document, so
+    // it may frame the sheet; a JSON reply opened in a browser may frame nothing).
+    const blank: FastifyPluginAsync = async (api) => {
+      api.get('/test/blank', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title><body></body>'))
+    }
+    t = await buildTestApp({ config: { rateLimit: false }, extraApi: [blank] })
     origin = await t.app.listen({ host: '127.0.0.1', port: 0 })
     browser = await chromium.launch({ executablePath: CHROMIUM })
   })
@@ -87,7 +98,7 @@ describe.skipIf(!fs.existsSync(CHROMIUM))('sign-in sheet in a browser frame', ()
   async function openSheet(provider: string, state: string) {
     const context = await browser.newContext({ ...devices['Pixel 7'] })
     const page = await context.newPage()
-    await page.goto(`${origin}/sandbox/blank`)
+    await page.goto(`${origin}/lumenPath/test/blank`)
     // Runs in the page (the service's program has no DOM types, so the script is text).
     await page.evaluate(`
       window.posted = []

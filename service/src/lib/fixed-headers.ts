@@ -40,14 +40,16 @@ export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
 let headersKey: symbol | null | undefined
 
 /**
- * Sets headers worked out once on a reply; a route may still send its own in place of one.
- * They are copied at once into the object that holds the reply's headers: set one by one
- * through `reply.header` (a lower-casing and a lookup by a different name each time) they
- * cost about four times as much (a third of a microsecond more per reply).
+ * Sets headers worked out once on a reply, each unless the reply already has it (a route that
+ * sends its own keeps it). They are written at once into the object that holds the reply's
+ * headers: set one by one through `reply.header` (a lower-casing and a lookup by a different
+ * name each time) they cost about four times as much.
  */
 export function setHeaders(reply: FastifyReply, headers: FixedHeaders): void {
   headersKey ??= Object.getOwnPropertySymbols(reply).find((s) => s.description === 'fastify.reply.headers') ?? null
   const own: unknown = headersKey && (reply as unknown as Record<symbol, unknown>)[headersKey]
-  if (own && typeof own === 'object') Object.assign(own, headers)
-  else for (const name of Object.keys(headers)) reply.header(name, headers[name])
+  if (own && typeof own === 'object') {
+    const held = own as Record<string, unknown>
+    for (const name in headers) if (held[name] === undefined) held[name] = headers[name]
+  } else for (const name of Object.keys(headers)) if (!reply.hasHeader(name)) reply.header(name, headers[name])
 }

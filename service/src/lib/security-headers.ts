@@ -14,6 +14,8 @@ import { publicOrigin } from './origin.js'
  *
  * Only `https` origins get HSTS and upgrade-insecure-requests: on plain http they would cut the
  * sandbox off its own pictures and calls.
+ *
+ * JSON replies are data, never a document: they get `dataHeaders` instead.
  */
 export function securityHeaders(config: Config): FastifyHelmetOptions {
   const origin = publicOrigin(config)
@@ -48,5 +50,23 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: secure ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  }
+}
+
+/**
+ * Security headers of JSON replies, from the documents' ones: nothing in them may load, run or
+ * be framed, and only pages of this site read them. The rest of the documents' headers (the
+ * policy for a page's scripts, styles and frames, its opener, prefetch, download and referrer
+ * settings) mean nothing for data, and each header costs the sender and the reader of every
+ * API call, so they are left off. HSTS as for documents.
+ */
+export function dataHeaders(documents: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+  const hsts = documents['strict-transport-security']
+  return {
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
+    'cross-origin-resource-policy': 'same-site',
+    ...(hsts ? { 'strict-transport-security': hsts } : {}),
   }
 }
