@@ -334,14 +334,17 @@ describe('launch and foreground', () => {
     await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
   })
 
-  it('looks the device brand up only once the first screen is up', async () => {
+  it('looks the device brand up only once start-up is over', async () => {
     const { app, store } = await loadApp('android')
-    let firstScreen!: () => void
-    app.deferUpdateCheck(new Promise<void>((resolve) => (firstScreen = resolve)))
+    let startedUp!: () => void
+    app.deferUpdateCheck(new Promise<void>((resolve) => (startedUp = resolve)))
     app.startApp()
+    // The first page's services are running meanwhile, with the dialogs' code for the network-loss dialog.
     await vi.waitFor(() => expect(orientation.lockPortrait).toHaveBeenCalledTimes(1))
+    expect(network.onNetworkStatusChange).toHaveBeenCalledTimes(1)
+    expect(ui.loadDialogs).toHaveBeenCalled()
     expect(store.useHome().deviceBrand).toBe('')
-    firstScreen()
+    startedUp()
     await vi.waitFor(() => expect(store.useHome().deviceBrand).toBe('Xiaomi'))
   })
 

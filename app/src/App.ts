@@ -145,8 +145,9 @@ export function deferShellServices(until: Promise<unknown>): void {
 
 /**
  * The update check fetches the start page again, and the device look-up loads
- * its parser; at launch both wait until `until` (the first screen is up), so
- * they do not compete with what that screen loads.
+ * its parser; at launch both wait until `until` (a while after the first
+ * screen is up), so they do not compete with what that screen loads, nor with
+ * what the user's first taps ask for (the nearby map's 500 technicians, say).
  */
 export function deferUpdateCheck(until: Promise<unknown>): void {
   updateGate = until.catch(() => {})

@@ -56,8 +56,9 @@ async function boot() {
   // The first page loads asynchronously, so the launch and foreground steps
   // run before its hooks, as in the native shell.
   const firstPage = navigator.start({ entryPage })
+  const startedUp = firstPage.then(afterStartUp, afterStartUp)
   deferShellServices(firstPage)
-  deferUpdateCheck(firstPage.then(afterStartUp))
+  deferUpdateCheck(startedUp)
   startApp()
   onForeground()
 
@@ -69,9 +70,8 @@ async function boot() {
       navigator.setAppVisible(false)
     }
   })
-  // `$dayjs` once the first page is up (or could not open).
-  void firstPage
-    .catch(() => {})
+  // `$dayjs` a while after the first page is up (or could not open): no screen formats with it.
+  void startedUp
     .then(() => provideDateLibrary(app.config.globalProperties))
     .catch((e: unknown) => console.log('date library unavailable', e))
   await firstPage

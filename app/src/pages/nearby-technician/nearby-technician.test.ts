@@ -194,6 +194,43 @@ describe('nearby technicians', () => {
   })
 })
 
+describe('the nearby list before its first answer', () => {
+  // While the position is still being found no page is asked for yet: the list says it is
+  // loading, never that it is empty; it is empty only once there is nothing to show.
+  it.each([
+    ['a position is found and its page is empty', true],
+    ['no position can be found', false],
+  ])('says it is loading until %s', async (_name, found) => {
+    const home = useHome()
+    await home.updateState('currentAddress', { city: '上海市' })
+    let locate!: (ok: boolean) => void
+    vi.spyOn(home, 'ensurePosition').mockImplementation(
+      () =>
+        new Promise<boolean>((resolve) => {
+          locate = (ok) => {
+            if (ok) void home.updateState('currentAddress', { city: '上海市', lat: 31.04326, lng: 121.45481 })
+            resolve(ok)
+          }
+        }),
+    )
+    const wrapper = await open()
+    const list = () => wrapper.get('[data-testid="nearby-list"]')
+    await flushPromises()
+    expect(list().text()).toContain('正在加载...')
+    expect(list().find('.nearby__empty').exists()).toBe(false)
+    locate(found)
+    await flushPromises()
+    if (found) {
+      expect(asked()).toEqual(['1/10'])
+      expect(list().text()).toContain('正在加载...')
+      waiting[0]!.answer(page([]))
+      await flushPromises()
+    } else expect(asked()).toEqual([])
+    expect(list().text()).toContain('数据为空')
+    expect(list().text()).not.toContain('正在加载...')
+  })
+})
+
 describe('the city the nearby list asks for', () => {
   it.each<[string, string, string | undefined, string | undefined]>([
     ['the one chosen on the home screen', '杭州', '上海市', '杭州'],
