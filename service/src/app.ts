@@ -11,7 +11,7 @@ import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
-import { compressLargeJson } from './lib/compress.js'
+import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { dataHeaders, securityHeaders } from './lib/security-headers.js'
@@ -206,16 +206,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // reader); elsewhere such a body is left unread and the route sees no body.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
   await app.register(rateLimit, { global: false })
-  compressLargeJson(app)
 
-  // The security headers of every reply, by what it is: JSON replies (the API's, the
-  // stand-ins' calls, errors) are data and get the few headers that mean something for data;
-  // everything else (the app's pages and files, the stand-ins' pages, pictures) the documents'
-  // set. Set as the reply goes out, so a route that sends one of its own keeps it.
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  // Every reply as it goes out, in one hook: its security headers, by what it is, and a large
+  // JSON reply compressed. JSON replies (the API's, the stand-ins' calls, errors) are data and
+  // get the few headers that mean something for data; everything else (the app's pages and
+  // files, the stand-ins' pages, pictures) the documents' set. A route that sends one of its
+  // own keeps it.
+  app.addHook('onSend', (req, reply, payload, done) => {
     const type = reply.getHeader('content-type')
-    setHeaders(reply, typeof type === 'string' && type.startsWith('application/json') ? jsonHeaders : documentHeaders)
-    done(null, payload)
+    const json = typeof type === 'string' && type.startsWith('application/json')
+    setHeaders(reply, json ? jsonHeaders : documentHeaders)
+    done(null, json ? packJson(req, reply, payload) : payload)
   })
 
   // Every request, in one hook: the longest address read, and who is calling (resolved once

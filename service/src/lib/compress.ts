@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import zlib from 'node:zlib'
 
 /** Replies shorter than this go out as they are: compressing them saves less than it costs. */
@@ -23,35 +23,32 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
 const packedBefore = new WeakMap<Buffer, Partial<Record<'br' | 'gzip', Buffer>>>()
 
 /**
- * Large JSON replies (a map page of 500 technicians is about 240 KB) go out
- * compressed when the client takes brotli or gzip; brotli at a quality that
- * compresses about as fast as gzip and still smaller.
+ * The payload a JSON reply goes out with: a large one (a map page of 500 technicians is
+ * about 240 KB) compressed when the client takes brotli or gzip, brotli at a quality that
+ * compresses about as fast as gzip and still smaller; a small one as it is. Called as the
+ * reply is sent (the service's onSend hook), for replies of a JSON type only.
  */
-export function compressLargeJson(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    // Small replies are let through on their length alone: a text's bytes are at most three per character.
-    const isText = typeof payload === 'string'
-    if (isText ? payload.length < MIN_BYTES / 3 : !Buffer.isBuffer(payload) || payload.length < MIN_BYTES) return done(null, payload)
-    if (reply.hasHeader('content-encoding')) return done(null, payload)
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (!type.startsWith('application/json')) return done(null, payload)
-    if (isText && Buffer.byteLength(payload) < MIN_BYTES) return done(null, payload)
-    reply.header('vary', 'accept-encoding')
-    const encoding = acceptedEncoding(req.headers['accept-encoding'])
-    if (!encoding) return done(null, payload)
-    const raw = isText ? Buffer.from(payload) : (payload as Buffer)
-    // A reply sent again as the same bytes (a kept list page) is compressed once per encoding.
-    const known = isText ? undefined : packedBefore.get(raw)
-    let packed = known?.[encoding]
-    if (!packed) {
-      packed =
-        encoding === 'br'
-          ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
-          : zlib.gzipSync(raw, { level: 5 })
-      if (!isText) packedBefore.set(raw, { ...known, [encoding]: packed })
-    }
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
-    done(null, packed)
-  })
+export function packJson(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  // Small replies are let through on their length alone: a text's bytes are at most three per character.
+  const isText = typeof payload === 'string'
+  if (isText ? payload.length < MIN_BYTES / 3 : !Buffer.isBuffer(payload) || payload.length < MIN_BYTES) return payload
+  if (reply.hasHeader('content-encoding')) return payload
+  if (isText && Buffer.byteLength(payload) < MIN_BYTES) return payload
+  reply.header('vary', 'accept-encoding')
+  const encoding = acceptedEncoding(req.headers['accept-encoding'])
+  if (!encoding) return payload
+  const raw = isText ? Buffer.from(payload) : (payload as Buffer)
+  // A reply sent again as the same bytes (a kept list page) is compressed once per encoding.
+  const known = isText ? undefined : packedBefore.get(raw)
+  let packed = known?.[encoding]
+  if (!packed) {
+    packed =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+        : zlib.gzipSync(raw, { level: 5 })
+    if (!isText) packedBefore.set(raw, { ...known, [encoding]: packed })
+  }
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  return packed
 }
