@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import pino from 'pino'
 import { describe, expect, it } from 'vitest'
-import { allowLogQueryNames, jsonString, LineBlocks, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
+import { allowLogQueryNames, jsonString, LineBlocks, millisecondsText, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
 
@@ -123,6 +123,28 @@ describe('log lines gathered into blocks', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('') + 'last\n')
     dest.end()
     fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
+
+describe('the response time of a request line', () => {
+  it.each([
+    [0, '0.000'],
+    [0.007951999999932013, '0.008'],
+    [0.0004, '0.000'],
+    [0.0995, '0.100'],
+    [1.0005, '1.001'],
+    [12.3456, '12.346'],
+    [999.9996, '1000.000'],
+    [60_000.25, '60000.250'],
+  ])('writes %s ms as %s', (ms, text) => {
+    expect(millisecondsText(ms)).toBe(text)
+    // A JSON number within half a microsecond of the time.
+    expect(Math.abs(JSON.parse(text) - ms)).toBeLessThanOrEqual(0.0005 + 1e-9)
+  })
+
+  it('writes times past the whole-number range as they are', () => {
+    expect(millisecondsText(3_000_000.5)).toBe('3000000.5')
+    expect(JSON.parse(millisecondsText(3_000_000.5))).toBe(3_000_000.5)
   })
 })
 

@@ -49,9 +49,9 @@ export function allowLogQueryNames(...names: string[]): void {
 }
 
 /**
- * Addresses as logged, by the address requested: the same list pages are asked for again and
- * again, and redacting an address with a query (decoding, masking, joining) and writing it as
- * a JSON string cost more than looking both up. The redaction depends on nothing but the
+ * Addresses as logged, by the address requested: the same addresses (list pages, the app's
+ * files) are asked for again and again, and redacting an address (decoding, masking, joining)
+ * and writing it as a JSON string cost more than looking both up. The redaction depends on nothing but the
  * address and the allowed names (a change to those empties it); when full it starts again.
  */
 const redacted = new Map<string, Logged>()
@@ -120,10 +120,6 @@ export function loggedUrlJson(url: string): string {
 }
 
 function logged(url: string): Logged {
-  if (url.indexOf('?') < 0) {
-    const text = redactAddress(url)
-    return { text, json: jsonString(text) }
-  }
   let known = redacted.get(url)
   if (known === undefined) {
     const text = redactAddress(url)
@@ -221,6 +217,18 @@ export function jsonString(text: string): string {
   return `"${text}"`
 }
 
+/**
+ * Milliseconds as a JSON number to the microsecond ("0.008", "12.345"): written from whole
+ * numbers, which costs a fraction of writing out the double (0.007951999999932013), the
+ * dearest part of a request line.
+ */
+export function millisecondsText(ms: number): string {
+  const us = Math.round(ms * 1000)
+  if (!(us >= 0 && us < 2 ** 31)) return String(ms)
+  const frac = us % 1000
+  return `${(us - frac) / 1000}.${frac < 10 ? '00' : frac < 100 ? '0' : ''}${frac}`
+}
+
 /** Where the request lines go: the service log's stream, at the service log's level. */
 export interface RequestLines {
   stream: { write(line: string): void }
@@ -257,7 +265,7 @@ export class OneLinePerRequest extends LogController {
       this.lines.stream.write(
         `{"level":30,"time":${Date.now()}${this.base},"reqId":${jsonString(request.id)},"req":{"method":${jsonString(request.method)},` +
           `"url":${loggedUrlJson(request.url)}${ip === undefined ? '' : `,"remoteAddress":${jsonString(ip)}`}},` +
-          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${millisecondsText(reply.elapsedTime)},"msg":"request completed"}\n`,
       )
     } else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
   }
