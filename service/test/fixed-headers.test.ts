@@ -1,7 +1,8 @@
 import Fastify from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { fixedHeaders, helmetHeaders } from '../src/lib/fixed-headers.js'
+import fastifyHelmet from '@fastify/helmet'
+import { fixedHeaders } from '../src/lib/fixed-headers.js'
 import { securityHeaders } from '../src/lib/security-headers.js'
 
 const headers = fixedHeaders(securityHeaders(loadConfig({}, { port: 8080 })))
@@ -23,8 +24,15 @@ async function serverWith(setHeaders: (reply: never, h: typeof headers) => void)
 }
 
 describe('headers worked out once', () => {
-  it('are helmet’s, with every name in lower case', () => {
-    expect(headers).toEqual(helmetHeaders(securityHeaders(loadConfig({}, { port: 8080 }))))
+  it('are helmet’s, with every name in lower case', async () => {
+    // What the helmet plugin itself sends on a reply with the same options.
+    const withHelmet = Fastify()
+    await withHelmet.register(fastifyHelmet, securityHeaders(loadConfig({}, { port: 8080 })))
+    withHelmet.get('/', async () => ({ ok: 1 }))
+    const sent = (await withHelmet.inject({ url: '/' })).headers
+    await withHelmet.close()
+    expect(headers).toEqual(Object.fromEntries(Object.keys(headers).map((name) => [name, sent[name]])))
+    for (const name of ['content-security-policy', 'x-frame-options', 'x-content-type-options', 'referrer-policy', 'cross-origin-opener-policy', 'x-dns-prefetch-control']) expect(sent[name]).toBe(headers[name])
     expect(Object.keys(headers).length).toBeGreaterThan(5)
     for (const name of Object.keys(headers)) expect(name).toBe(name.toLowerCase())
   })

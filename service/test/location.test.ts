@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { areaKey, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, hundredthsText, roundHalfUp } from '../src/modules/places/geo.js'
+import { areaKey, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, roundHalfUp } from '../src/modules/places/geo.js'
 import { body, buildTestApp, type TestApp } from './helpers.js'
 
 const KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
@@ -40,12 +40,6 @@ describe('distances', () => {
     [2.1e-8, 0, 0],
   ])('rounds %d to %d decimals halves up: %d', (value, digits, expected) => {
     expect(roundHalfUp(value, digits)).toBe(expected)
-  })
-
-  it('writes a number of hundredths as its own text does', () => {
-    const values = [0, 0.01, 0.05, 0.1, 0.5, 1, 1.5, 1.05, 2.35, 10, 12.3, 99.99, 100, 1234.56, 20015.09, -0, -1.5, 1.234, 1e-7, Number.NaN, Infinity, 1e20]
-    for (let n = 0; n < 300000; n += 7) values.push(n / 100)
-    for (const v of values) expect(hundredthsText(v), `${v}`).toBe(`${v}`)
   })
 
   it('rounds as the decimal text of the number reads, halves included', () => {

@@ -1,8 +1,7 @@
 // Page replies written as bytes from rows kept as bytes: the same JSON as the
 // reply objects, and no reply overwritten by the ones made after it.
 import { describe, expect, it } from 'vitest'
-import { page, pageBytes } from '../src/lib/reply.js'
-import { hundredthsText } from '../src/modules/places/geo.js'
+import { page, pageBytes, writeAscii } from '../src/lib/reply.js'
 import { writeHundredths } from '../src/modules/tech/catalog.js'
 
 describe('page replies as bytes', () => {
@@ -12,9 +11,11 @@ describe('page replies as bytes', () => {
       // From empty pages to pages longer than a shared block's share.
       const count = n % 50 === 0 ? 0 : (n % 7) * (n % 13 === 0 ? 40 : 1)
       const rows = Array.from({ length: count }, (_, i) => ({ id: n * 1000 + i, name: `技师${'悦'.repeat(i % 9)}`, isFocus: i % 2, distance: i / 100 }))
+      const tails = rows.map((r) => `,"isFocus":${r.isFocus},"distance":${r.distance}}`)
       const bytes = pageBytes(
         rows.map((r) => Buffer.from(JSON.stringify({ id: r.id, name: r.name }).slice(0, -1))),
-        rows.map((r) => `,"isFocus":${r.isFocus},"distance":${r.distance}}`),
+        Math.max(0, ...tails.map((t) => t.length)),
+        (out, i, at) => writeAscii(out, tails[i]!, at),
         count * 3,
         n + 1,
       )
@@ -25,13 +26,15 @@ describe('page replies as bytes', () => {
 })
 
 describe('distances written into a page', () => {
-  it('are the same text as hundredthsText makes', () => {
+  it('are the text of the number itself', () => {
     const values = [0, 0.01, 0.05, 0.1, 0.5, 0.99, 1, 1.1, 1.01, 9.99, 10, 10.5, 123.45, 1000, 20015.09, 99999999.99, 1e13, 0.123, 1.005, -1, -0.5, Number.NaN, Infinity, 1e15, 5e-324]
+    values.push(1.5, 1.05, 2.35, 12.3, 99.99, 100, 1234.56, -0, -1.5, 1.234, 1e-7, 1e20)
     for (let n = 0; n < 3000; n++) values.push(n / 100, (n * 37) / 100 + 0.001)
+    for (let n = 0; n < 300000; n += 7) values.push(n / 100)
     const out = Buffer.alloc(64)
     for (const v of values) {
       const end = writeHundredths(out, v, 3)
-      expect(out.toString('latin1', 3, end), `${v}`).toBe(hundredthsText(v))
+      expect(out.toString('latin1', 3, end), `${v}`).toBe(`${v}`)
     }
   })
 })

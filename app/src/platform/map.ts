@@ -68,11 +68,8 @@ export function preloadMapView(): void {
 export function preloadMarkerPictures(markers: readonly MapMarker[]): void {
   if (!markers.some((m) => m.iconPath)) return
   // Requested in this task when the module is in: before the work that follows (making the markers, say).
-  const loaded = loadMapView.value
-  if (loaded) return loaded.preloadPictures(markers)
-  loadMapView()
-    .then((m) => m.preloadPictures(markers))
-    .catch(() => {})
+  const done = loadMapView.use((m) => m.preloadPictures(markers))
+  if (done instanceof Promise) done.catch(() => {})
 }
 
 /** Makes a map view in `container` once its module is in. */

@@ -88,8 +88,6 @@ function dispatch(handlers: Set<Handler>, message: PushMessage) {
   }
 }
 
-export { notificationsAllowed }
-
 /** Shows a system notification; false when the browser does not allow one. */
 function systemNotification(message: Omit<PushMessage, 'type'>): boolean {
   if (!notificationsAllowed()) return false

@@ -119,14 +119,10 @@ export const loadDialogs = loadOnce(() => import('./dialogs'))
 
 /** A modal dialog: each is its own instance, so two opened one after the other both get their answer. */
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
-  const dialogs = loadDialogs.value
-  if (dialogs) return dialogs.showModal(opts)
-  return loadDialogs().then((d) => d.showModal(opts))
+  return loadDialogs.use((d) => d.showModal(opts))
 }
 
 /** Resolves with the index of the tapped entry, or null when cancelled. */
 export function showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<number | null> {
-  const dialogs = loadDialogs.value
-  if (dialogs) return dialogs.showActionSheet(opts)
-  return loadDialogs().then((d) => d.showActionSheet(opts))
+  return loadDialogs.use((d) => d.showActionSheet(opts))
 }

@@ -19,4 +19,20 @@ describe('loadOnce', () => {
     await expect(get()).resolves.toBe('module')
     expect(load).toHaveBeenCalledTimes(2)
   })
+
+  it('runs what uses the value in the same task once it is in, after the load before that', async () => {
+    const get = loadOnce(async () => 'module')
+    const seen: string[] = []
+    const pending = get.use((v) => seen.push(`first ${v}`))
+    expect(seen).toEqual([])
+    await pending
+    expect(get.use((v) => `again ${v}`)).toBe('again module')
+    expect(seen).toEqual(['first module'])
+  })
+
+  it('rejects what waits on a failed load, and runs it once a later load is in', async () => {
+    const get = loadOnce<string>(vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('module'))
+    await expect(get.use((v) => v.length)).rejects.toThrow('offline')
+    await expect(get.use((v) => v.length)).resolves.toBe(6)
+  })
 })

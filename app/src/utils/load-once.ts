@@ -4,6 +4,11 @@ export interface LoadOnce<T> {
   (): Promise<T>
   /** The value once it is in: what needs it then runs at once rather than a microtask later. */
   readonly value: T | null
+  /**
+   * Runs `use` with the value: in this task when it is in, once it is loaded otherwise (a
+   * failed load rejects the promise then returned).
+   */
+  use<U>(use: (value: T) => U): U | Promise<Awaited<U>>
 }
 
 export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
@@ -17,5 +22,6 @@ export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
         throw e
       },
     ))
-  return Object.defineProperty(get, 'value', { get: () => value }) as LoadOnce<T>
+  const use = <U>(fn: (v: T) => U): U | Promise<Awaited<U>> => (value !== null ? fn(value) : (get().then(fn) as Promise<Awaited<U>>))
+  return Object.defineProperties(get, { value: { get: () => value }, use: { value: use } }) as LoadOnce<T>
 }

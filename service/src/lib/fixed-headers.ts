@@ -3,12 +3,15 @@ import type { FastifyHelmetOptions } from '@fastify/helmet'
 import helmet from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
+/** Headers worked out once, names in lower case. */
+export type FixedHeaders = Readonly<Record<string, string>>
+
 /**
- * The headers helmet sets for these options. They depend on nothing of the
- * request (no nonces), so they are worked out once instead of by a helmet
- * built anew for every reply, which cost about as much as a whole request.
+ * The headers helmet sets for these options, ready for `setHeaders`. They depend on nothing
+ * of the request (no nonces), so they are worked out once instead of by a helmet built anew
+ * for every reply, which cost about as much as a whole request.
  */
-export function helmetHeaders(options: FastifyHelmetOptions): Record<string, string> {
+export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
   const { global: _global, enableCSPNonces: _nonces, ...helmetOptions } = options
   const headers: Record<string, string> = {}
   const res = {
@@ -23,14 +26,6 @@ export function helmetHeaders(options: FastifyHelmetOptions): Record<string, str
   }
   helmet(helmetOptions as Parameters<typeof helmet>[0])({} as IncomingMessage, res as unknown as ServerResponse, () => {})
   return headers
-}
-
-/** Headers worked out once, names in lower case. */
-export type FixedHeaders = Readonly<Record<string, string>>
-
-/** The security headers of these options, ready for `setHeaders`. */
-export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
-  return helmetHeaders(options)
 }
 
 /**

@@ -51,8 +51,9 @@ export function allowLogQueryNames(...names: string[]): void {
 /**
  * Addresses as logged, by the address requested: the same addresses (list pages, the app's
  * files) are asked for again and again, and redacting an address (decoding, masking, joining)
- * and writing it as a JSON string cost more than looking both up. The redaction depends on nothing but the
- * address and the allowed names (a change to those empties it); when full it starts again.
+ * and writing it as a JSON string cost more than looking both up. The redaction depends on
+ * nothing but the address and the allowed names (a change to those empties it); when full it
+ * starts again.
  */
 const redacted = new Map<string, Logged>()
 const MAX_REDACTED = 1024

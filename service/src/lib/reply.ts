@@ -60,28 +60,18 @@ export function writeAscii(out: Buffer, text: string, at: number): number {
 }
 
 /**
- * The same page reply as UTF-8 bytes, for rows kept as ready bytes: row `i` is
- * `rows[i]` followed by `tails[i]`, a short ASCII text (the fields worked out per
- * request and the closing brace). Nothing is encoded but those tails.
- */
-export function pageBytes<T>(rows: readonly Buffer[], tails: readonly string[], total: number, pageNum: number): JsonBytes<PageReply<T>> {
-  let room = 0
-  for (const tail of tails) room = Math.max(room, tail.length)
-  return pageBytesWith(rows, room, (out, i, at) => writeAscii(out, tails[i]!, at), total, pageNum)
-}
-
-/**
  * Writes the tail of row `i` (ASCII, at most the room it was given) at `at` in `out`;
  * returns where it ends.
  */
 export type TailWriter = (out: Buffer, i: number, at: number) => number
 
 /**
- * A page reply as UTF-8 bytes whose rows' tails are written straight into it by
- * `writeTail` (no text made of them first: building and copying a text per row
- * cost more than the rest of the page).
+ * A page reply as UTF-8 bytes: each row's fixed part kept as bytes, and its tail (what
+ * differs per request and the closing brace) written straight into the reply by
+ * `writeTail`, at most `tailRoom` bytes (no text made of the tails first: building and
+ * copying a text per row cost more than the rest of the page).
  */
-export function pageBytesWith<T>(rows: readonly Buffer[], tailRoom: number, writeTail: TailWriter, total: number, pageNum: number): JsonBytes<PageReply<T>> {
+export function pageBytes<T>(rows: readonly Buffer[], tailRoom: number, writeTail: TailWriter, total: number, pageNum: number): JsonBytes<PageReply<T>> {
   const end = `],"total":${total},"pageNum":${pageNum}}`
   let length = PAGE_HEAD.length + end.length + rows.length * (tailRoom + 1)
   for (let i = 0; i < rows.length; i++) length += rows[i]!.length

@@ -40,20 +40,6 @@ export function roundHalfUp(value: number, digits: number): number {
   return sign * Number(`${shifted}e-${digits}`)
 }
 
-/**
- * The text of a number already rounded to two decimals (what `${value}` gives), written from
- * its whole hundredths: quicker than the general number-to-text conversion.
- */
-export function hundredthsText(value: number): string {
-  const n = Math.round(value * 100)
-  if (!(value >= 0) || n >= 1e15 || n / 100 !== value) return `${value}`
-  const whole = Math.floor(n / 100)
-  const part = n - whole * 100
-  if (part === 0) return `${whole}`
-  if (part % 10 === 0) return `${whole}.${part / 10}`
-  return `${whole}.${part < 10 ? '0' : ''}${part}`
-}
-
 const SCALES: Record<number, number> = { 0: 1, 1: 10, 2: 100, 3: 1000, 4: 10000, 5: 100000, 6: 1000000 }
 
 /** The distance as the service answers it: kilometres with two decimals, halves up. */

@@ -10,7 +10,7 @@ import type { Changed } from '../../db/changes.js'
 import type { Executor } from '../../db/index.js'
 import { areaKey, answeredDistance, distanceKm, roundHalfUp, type LatLng } from '../places/geo.js'
 import { nearestDistrict } from '../places/regions.js'
-import { pageBytesWith, writeAscii, type PageReply } from '../../lib/reply.js'
+import { pageBytes, writeAscii, type PageReply } from '../../lib/reply.js'
 import { whenReady, type Soon } from '../../lib/soon.js'
 import type { JsonBytes } from '../../lib/route.js'
 import { toTechRecord, type ListRow, type TechRecord } from './mapper.js'
@@ -285,8 +285,9 @@ const CLOSE = 125 // }
 const TAIL_ROOM = FOCUS_0.length + DISTANCE.length + 25 + 1
 
 /**
- * Writes a distance as `hundredthsText` writes it (the answered distances are whole
- * hundredths), digit by digit into the reply; returns where it ends.
+ * Writes a distance into the reply as its own text (`${value}`) reads, digit by digit from
+ * its whole hundredths (the answered distances are rounded to two decimals), which is
+ * quicker than the general number-to-text conversion; returns where it ends.
  */
 export function writeHundredths(out: Buffer, value: number, at: number): number {
   const n = Math.round(value * 100)
@@ -321,7 +322,7 @@ export function recordsPage(
   const { entries, km } = found
   const rows: Buffer[] = new Array(entries.length)
   for (let i = 0; i < entries.length; i++) rows[i] = fixedJson(entries[i]!)
-  return pageBytesWith(
+  return pageBytes(
     rows,
     TAIL_ROOM,
     (out, i, at) => {
