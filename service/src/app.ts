@@ -13,7 +13,7 @@ import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
-import { lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
+import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
 import { dataHeaders, securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
@@ -120,22 +120,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // written in blocks rather than with a system call per line, at least every quarter second
   // (and whatever is left when the process exits). Lines are gathered into blocks before they
   // reach the destination, which measures what it holds on every write it is given; every
-  // write reaches it through the blocks, as bytes (the destination takes bytes only).
+  // write reaches it through the blocks, as bytes (the destination takes bytes only), and is
+  // written at once (see blockDestination).
   const ownLog = opts.logger === undefined
-  const stdout = ownLog && !opts.logStream ? pino.destination({ dest: 1, sync: false, minLength: 4096, contentMode: 'buffer' }) : undefined
+  const stdout = ownLog && !opts.logStream ? blockDestination(1) : undefined
   const blocks = stdout && new LineBlocks(stdout, undefined, true)
   const flushing =
     stdout &&
     setInterval(() => {
       blocks?.flush()
-      stdout.flush()
     }, 250).unref()
   const writeRest = () => {
     blocks?.flush()
     try {
       stdout?.flushSync()
     } catch {
-      // A write still on its way: the destination's own exit handler writes what is left.
+      // Standard output already closed: what is left cannot be written anywhere.
     }
   }
   if (stdout) process.on('exit', writeRest)

@@ -1,9 +1,10 @@
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import pino from 'pino'
 import { describe, expect, it } from 'vitest'
-import { allowLogQueryNames, jsonString, LineBlocks, millisecondsText, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
+import { allowLogQueryNames, blockDestination, jsonString, LineBlocks, millisecondsText, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
 
@@ -93,6 +94,71 @@ describe('the service log', () => {
   })
 })
 
+describe('the log of a running service', () => {
+  /** The service started as `npm start` starts it, its standard output read as it comes. */
+  function startService(dataDir: string, port: number) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '../..'),
+      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', LOG_LEVEL: 'info', RATE_LIMIT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    const waiting: { test: (text: string) => boolean; resolve: () => void }[] = []
+    child.stdout.setEncoding('utf8')
+    child.stdout.on('data', (text: string) => {
+      out += text
+      for (const w of waiting.splice(0)) if (w.test(out)) w.resolve()
+      else waiting.push(w)
+    })
+    const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    return {
+      child,
+      ended,
+      output: () => out,
+      /** Resolves once standard output holds what `test` looks for (the test's timeout bounds it). */
+      until: (test: (text: string) => boolean) => new Promise<void>((resolve) => (test(out) ? resolve() : waiting.push({ test, resolve }))),
+    }
+  }
+
+  async function freePort(): Promise<number> {
+    const server = net.createServer()
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as net.AddressInfo
+    await new Promise((resolve) => server.close(resolve))
+    return port
+  }
+
+  it('writes each request line to standard output while running, and what is left when it stops', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-stdout-'))
+    const port = await freePort()
+    const s = startService(dataDir, port)
+    try {
+      await s.until((out) => out.includes('Server listening'))
+      const base = `http://127.0.0.1:${port}`
+      expect((await fetch(`${base}/lumenPath/api/nothing/here?token=secret-of-the-caller&pageNum=3`)).status).toBe(404)
+      // Far fewer lines than a block holds: the line comes with the quarter-second flush.
+      await s.until((out) => out.includes('/lumenPath/api/nothing/here?pageNum=3&[1 cut]'))
+      expect((await fetch(`${base}/lumenPath/api/nothing/there`)).status).toBe(404)
+      s.child.kill('SIGTERM')
+      expect(await s.ended).toBe(0)
+      const lines = s
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as { req?: { url: string }; res?: { statusCode: number } })
+      const requests = lines.filter((l) => l.req)
+      expect(requests.map((l) => [l.req!.url, l.res!.statusCode])).toEqual([
+        ['/lumenPath/api/nothing/here?pageNum=3&[1 cut]', 404],
+        ['/lumenPath/api/nothing/there', 404],
+      ])
+      expect(s.output()).not.toContain('secret-of-the-caller')
+    } finally {
+      s.child.kill('SIGKILL')
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
 describe('log lines gathered into blocks', () => {
   it('hands the lines on in order, a block once enough waits, and the rest when flushed', () => {
     const written: string[] = []
@@ -107,19 +173,21 @@ describe('log lines gathered into blocks', () => {
     expect(written).toEqual(['one\ntwo two\n', 'three\n'])
   })
 
-  it('writes every line whole, past ASCII too, as bytes to a destination that takes bytes', async () => {
+  it('writes every line whole, past ASCII too, as bytes, each block as it is handed on', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-blocks-'))
     const file = path.join(dir, 'out.log')
-    const dest = pino.destination({ dest: file, sync: false, minLength: 64, contentMode: 'buffer' })
-    await new Promise((resolve) => dest.once('ready', resolve))
+    const dest = blockDestination(file)
     const blocks = new LineBlocks(dest, 100, true)
     const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"url":"/a?city=上海市&keyword=按摩😀${'x'.repeat(i % 37)}"}\n`)
     for (const line of lines) blocks.write(line)
+    // Every full block is in the file already; what waits arrives with the flush.
+    const inFile = fs.readFileSync(file, 'utf8')
+    expect(inFile.length).toBeGreaterThan(0)
+    expect(lines.join('').startsWith(inFile)).toBe(true)
     blocks.flush()
-    await new Promise<void>((resolve, reject) => dest.flush((err) => (err ? reject(err) : resolve())))
+    expect(fs.readFileSync(file, 'utf8')).toBe(lines.join(''))
     blocks.write('last\n')
     blocks.flush()
-    dest.flushSync()
     expect(fs.readFileSync(file, 'utf8')).toBe(lines.join('') + 'last\n')
     dest.end()
     fs.rmSync(dir, { recursive: true, force: true })

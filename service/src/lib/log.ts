@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import { hostname } from 'node:os'
+import pino from 'pino'
 
 /**
  * Query names whose values the log keeps: the paging, filter, position and record-id names
@@ -202,6 +203,18 @@ export class LineBlocks {
     this.length = 0
     this.to.write(this.bytes ? Buffer.from(block) : block)
   }
+}
+
+/**
+ * Where the blocks of the service log are written (standard output, or a file), each block
+ * at once: synchronously, as Node writes standard output to files and pipes. Handed to a
+ * thread instead, every block's hand-over and completion cost the event loop more than the
+ * write itself (about a tenth of a trivial request's throughput). A full pipe holds the write
+ * until its reader catches up, instead of the lines piling up in the service's memory. The
+ * destination takes bytes only.
+ */
+export function blockDestination(dest: number | string): ReturnType<typeof pino.destination> {
+  return pino.destination({ dest, sync: true, minLength: 0, contentMode: 'buffer' })
 }
 
 /**
