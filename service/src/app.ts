@@ -118,27 +118,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts
   // The request lines and the rest of the log share one stream: standard output unless told,
   // written in blocks rather than with a system call per line, at least every quarter second
-  // (and whatever is left when the process exits). Lines are gathered into blocks before they
-  // reach the destination, which measures what it holds on every write it is given; every
-  // write reaches it through the blocks, as bytes (the destination takes bytes only), and is
-  // written at once (see blockDestination).
+  // and whatever is left when the service stops or the process exits. Every write reaches the
+  // destination through the blocks, as bytes (the destination takes bytes only), and is written
+  // at once (see blockDestination): the destination holds nothing back, so flushing the blocks
+  // is all a stop needs.
   const ownLog = opts.logger === undefined
-  const stdout = ownLog && !opts.logStream ? blockDestination(1) : undefined
-  const blocks = stdout && new LineBlocks(stdout, undefined, true)
-  const flushing =
-    stdout &&
-    setInterval(() => {
-      blocks?.flush()
-    }, 250).unref()
-  const writeRest = () => {
-    blocks?.flush()
-    try {
-      stdout?.flushSync()
-    } catch {
-      // Standard output already closed: what is left cannot be written anywhere.
-    }
-  }
-  if (stdout) process.on('exit', writeRest)
+  const blocks = ownLog && !opts.logStream ? new LineBlocks(blockDestination(1), undefined, true) : undefined
+  const flushing = blocks && setInterval(() => blocks.flush(), 250).unref()
+  const writeRest = () => blocks?.flush()
+  if (blocks) process.on('exit', writeRest)
   const logStream = ownLog ? (opts.logStream ?? blocks) : undefined
   // Security headers: the documents' set and the set of JSON replies (see the onSend hook below).
   const documentHeaders = fixedHeaders(securityHeaders(config))

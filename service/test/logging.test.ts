@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { allowLogQueryNames, blockDestination, jsonString, LineBlocks, millisecondsText, OneLinePerRequest, redactUrl } from '../src/lib/log.js'
 import { sendSmsMessage } from '../src/standins/sms.js'
 import { buildTestApp, makeUser } from './helpers.js'
@@ -95,49 +94,33 @@ describe('the service log', () => {
 })
 
 describe('the log of a running service', () => {
-  /** The service started as `npm start` starts it, its standard output read as it comes. */
-  function startService(dataDir: string, port: number) {
+  /** The service started as `npm start` starts it, on a port of its choosing, its standard output read as it comes. */
+  function startService(dataDir: string) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
       cwd: path.resolve(import.meta.dirname, '../..'),
-      env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', LOG_LEVEL: 'info', RATE_LIMIT: '0' },
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SEED: '0', DATABASE_URL: '', LOG_LEVEL: 'info', RATE_LIMIT: '0' },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
-    const waiting: { test: (text: string) => boolean; resolve: () => void }[] = []
     child.stdout.setEncoding('utf8')
-    child.stdout.on('data', (text: string) => {
-      out += text
-      for (const w of waiting.splice(0)) if (w.test(out)) w.resolve()
-      else waiting.push(w)
-    })
+    child.stdout.on('data', (text: string) => (out += text))
     const ended = new Promise<number | null>((resolve) => child.once('exit', resolve))
-    return {
-      child,
-      ended,
-      output: () => out,
-      /** Resolves once standard output holds what `test` looks for (the test's timeout bounds it). */
-      until: (test: (text: string) => boolean) => new Promise<void>((resolve) => (test(out) ? resolve() : waiting.push({ test, resolve }))),
-    }
+    return { child, ended, output: () => out }
   }
 
-  async function freePort(): Promise<number> {
-    const server = net.createServer()
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    const { port } = server.address() as net.AddressInfo
-    await new Promise((resolve) => server.close(resolve))
-    return port
-  }
+  /** Waits until standard output holds `text` (bounded by the test's own timeout, not by a time of the service). */
+  const until = (output: () => string, text: string | RegExp) =>
+    vi.waitFor(() => expect(output()).toMatch(text), { timeout: 15_000, interval: 20 })
 
   it('writes each request line to standard output while running, and what is left when it stops', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-stdout-'))
-    const port = await freePort()
-    const s = startService(dataDir, port)
+    const s = startService(dataDir)
     try {
-      await s.until((out) => out.includes('Server listening'))
-      const base = `http://127.0.0.1:${port}`
+      await until(s.output, /Server listening at http:\/\/127\.0\.0\.1:\d+/)
+      const base = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(s.output())![1]
       expect((await fetch(`${base}/lumenPath/api/nothing/here?token=secret-of-the-caller&pageNum=3`)).status).toBe(404)
       // Far fewer lines than a block holds: the line comes with the quarter-second flush.
-      await s.until((out) => out.includes('/lumenPath/api/nothing/here?pageNum=3&[1 cut]'))
+      await until(s.output, '/lumenPath/api/nothing/here?pageNum=3&[1 cut]')
       expect((await fetch(`${base}/lumenPath/api/nothing/there`)).status).toBe(404)
       s.child.kill('SIGTERM')
       expect(await s.ended).toBe(0)

@@ -171,10 +171,9 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
 /**
  * Log lines gathered into blocks of at least `minLength` characters before they
  * reach the stream beneath (which then sees one write per block); `flush` hands
- * on what waits. Each block costs a write of its own (handed to a thread, a system
- * call): blocks of 16 K characters (about 60 request lines) cost a quarter of the
- * writes that 4 K blocks did, and the quarter-second flush still bounds how long a
- * line waits. With `bytes` a block is handed on as UTF-8 bytes, encoded once here:
+ * on what waits. Each block costs a write (a system call) of its own: blocks of
+ * 16 K characters (about 60 request lines) cost a quarter of the writes that 4 K
+ * blocks did, and the quarter-second flush still bounds how long a line waits. With `bytes` a block is handed on as UTF-8 bytes, encoded once here:
  * the standard-output destination, handed text, encodes each block a second time
  * when its write completes (to count what was written), a cost that grows with
  * every character beyond ASCII (the decoded city names of the list calls' lines).

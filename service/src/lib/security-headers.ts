@@ -1,5 +1,6 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { Config } from '../config.js'
+import type { FixedHeaders } from './fixed-headers.js'
 import { publicOrigin } from './origin.js'
 
 /**
@@ -60,7 +61,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
  * settings) mean nothing for data, and each header costs the sender and the reader of every
  * API call, so they are left off. HSTS as for documents.
  */
-export function dataHeaders(documents: Readonly<Record<string, string>>): Readonly<Record<string, string>> {
+export function dataHeaders(documents: FixedHeaders): FixedHeaders {
   const hsts = documents['strict-transport-security']
   return {
     'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
