@@ -263,22 +263,29 @@ async function loadPart() {
   const city = encodeURIComponent(CITY)
   const at = 'lat=31.04326&lng=121.45481&espType=0'
   const api = `${base}/lumenPath/api/user/tech`
-  // Positions spread over 上海 (a fixed sequence, the same every run).
+  // Positions spread over 上海 (a fixed sequence, the same every run), a new one for every
+  // request over all connections: the service keeps replies by address, and a cycle of a few
+  // hundred positions, which every connection would walk in step, would be answered from them.
+  // Making each request costs the load client time of its own (about a fifth of a
+  // hello-world's rate), so the reference is sent the same changing query strings.
   let s = 12345
   const next = () => (s = (s * 48271) % 2147483647) / 2147483647
-  const varied = Array.from({ length: 200 }, () => ({
-    method: 'GET',
-    path: `/lumenPath/api/user/tech/getTechListAround?pageNum=1&pageSize=10&city=${city}&lat=${(30.9 + next() * 0.5).toFixed(5)}&lng=${(121.2 + next() * 0.6).toFixed(5)}&espType=0`,
-  }))
+  const queries = Array.from(
+    { length: 100000 },
+    () => `?pageNum=1&pageSize=10&city=${city}&lat=${(30.9 + next() * 0.5).toFixed(5)}&lng=${(121.2 + next() * 0.6).toFixed(5)}&espType=0`,
+  )
+  const aroundPath = '/lumenPath/api/user/tech/getTechListAround'
+  let sent = 0
+  const changing = (path) => [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path + queries[sent++ % queries.length] }) }]
   const targets = [
     { name: 'trivial route (hello-world on the project server)', url: `${base}/bench/hello` },
     { name: 'getTechListHot', url: `${api}/getTechListHot?pageNum=1&pageSize=10&city=${city}&${at}` },
     { name: 'getTechListSort (智能排序, page 2)', url: `${api}/getTechListSort?city=${city}&sort=0&tagHot=0&tagNew=0&tagSex=0&tagScore=0&pageSize=10&pageNum=2&${at}` },
     { name: 'getTechListAround', url: `${api}/getTechListAround?pageNum=1&pageSize=10&city=${city}&${at}` },
-    { name: 'getTechListAround, varied positions', url: base, requests: varied },
+    { name: 'getTechListAround, varied positions', url: base, requests: () => changing(aroundPath), refRequests: () => changing('/') },
   ]
   for (const t of targets) {
-    const probe = await (await fetch(t.requests ? base + t.requests[0].path : t.url)).json()
+    const probe = await (await fetch(t.requests ? base + aroundPath + queries[0] : t.url)).json()
     if (t.url.includes('/tech/') && !(probe.code === 200 && probe.rows?.length)) throw new Error(`${t.name} answered no page: ${JSON.stringify(probe).slice(0, 200)}`)
   }
   for (const connections of [10, 50]) {
@@ -289,8 +296,8 @@ async function loadPart() {
     const got = targets.map(() => [])
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, t] of targets.entries()) {
-        ref[i].push(await load(`${helloBase}/`, connections))
-        got[i].push(await load(t.url, connections, t.requests))
+        ref[i].push(await load(`${helloBase}/`, connections, t.refRequests?.()))
+        got[i].push(await load(t.url, connections, t.requests?.()))
       }
     }
     for (const [i, t] of targets.entries()) {

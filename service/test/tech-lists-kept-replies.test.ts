@@ -1,5 +1,5 @@
-// Identical list calls of callers without a login are answered from kept replies
-// (orders that don't depend on the position); a change of technicians ends them at once.
+// Identical list calls of callers without a login are answered from kept replies (the
+// same address, so the same position); a change of technicians ends them at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TechCatalog } from '../src/modules/tech/catalog.js'
 import { insertTechnicians } from '../src/modules/tech/seed.js'
@@ -7,6 +7,8 @@ import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 import { API, AT, get, tech } from './tech-fixtures.js'
 
 const HOT = `${API}/getTechListHot?city=上海&pageNum=1&pageSize=10&${AT}`
+const AROUND = `${API}/getTechListAround?city=上海&pageNum=1&pageSize=10&${AT}`
+const NEAREST = `${API}/getTechListSort?city=上海&sort=1&tagHot=0&tagNew=0&tagSex=0&tagScore=0&pageNum=1&pageSize=10&${AT}`
 const NEW = `${API}/getTechListNew?city=上海&pageNum=1&pageSize=10&${AT}`
 const SMART = `${API}/getTechListSort?city=上海&sort=0&tagHot=0&tagNew=0&tagSex=0&tagScore=0&pageNum=1&pageSize=10&${AT}`
 const SALES = `${API}/getTechListSort?city=上海&sort=3&tagHot=0&tagNew=0&tagSex=0&tagScore=0&pageNum=1&pageSize=10&${AT}`
@@ -35,6 +37,8 @@ describe('kept list replies', () => {
     ['new', NEW],
     ['smart', SMART],
     ['sales', SALES],
+    ['nearest-first', AROUND],
+    ['tab\'s nearest-first', NEAREST],
   ])('answer the %s list alike until a technician changes, and the change at once', async (_name, url) => {
     const first = await get(t, url)
     const again = await get(t, url)
@@ -61,6 +65,14 @@ describe('kept list replies', () => {
     expect((await rows(t, HOT)).find((r) => r.id === a)!.distance).toBe(here.find((r) => r.id === a)!.distance)
   })
 
+  it('keep each position its own nearest-first order', async () => {
+    expect((await rows(t, AROUND)).map((r) => r.id)).toEqual([a, b])
+    // 3 km north: 乙 (2 km north of here) is the nearer.
+    const north = AROUND.replace(/lat=[\d.]+/, `lat=${(31.04326 + 3 / 111.195).toFixed(5)}`)
+    expect((await rows(t, north)).map((r) => r.id)).toEqual([b, a])
+    expect((await rows(t, AROUND)).map((r) => r.id)).toEqual([a, b])
+  })
+
   it('never answer a logged-in caller, whose follows are marked, nor are made from one', async () => {
     const user = await makeUser(t)
     await get(t, HOT)
@@ -73,10 +85,12 @@ describe('kept list replies', () => {
 })
 
 describe('the catalogue’s kept replies', () => {
-  it('keep no reply made before a change that came while it was made', () => {
+  it('keep an address from its second call, and no reply made before a change that came while it was made', () => {
     const catalog = new TechCatalog(undefined as never)
     const reply = Buffer.from('{"code":200}')
     const before = catalog.generation
+    catalog.keepReply('/a', before, reply)
+    expect(catalog.keptReply('/a')).toBeUndefined()
     catalog.changed(1)
     catalog.keepReply('/a', before, reply)
     expect(catalog.keptReply('/a')).toBeUndefined()

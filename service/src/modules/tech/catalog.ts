@@ -87,6 +87,8 @@ const MAX_PENDING = 500
 /** Replies kept for repeated calls: at most this many, each at most this long. */
 const MAX_REPLIES = 512
 const MAX_REPLY_BYTES = 32 * 1024
+/** Addresses remembered as asked for once, so that their second call is kept. */
+const MAX_ASKED = 4096
 /** Filters (counts) and ordered match lists kept per area; past these the oldest go. */
 const MAX_COUNTS = 2000
 const MAX_LISTS = 64
@@ -349,6 +351,8 @@ export class TechCatalog {
   private pendingAll = true
 
   private readonly replies = new Map<string, JsonBytes<PageReply<TechRecord>>>()
+  /** Addresses answered once and not kept yet (see keepReply). */
+  private readonly asked = new Map<string, true>()
   private changes = 0
 
   constructor(private readonly db: Executor) {}
@@ -404,12 +408,17 @@ export class TechCatalog {
 
   /**
    * Keeps a reply for calls that are answered the same until a technician changes (the same
-   * address, a caller without follows to mark, a list whose order doesn't depend on the
-   * caller's position), unless a change came after `generation` was taken: then it may have
-   * been made from what the change replaced.
+   * address, so the same position, and a caller without follows to mark), unless a change came
+   * after `generation` was taken: then it may have been made from what the change replaced.
+   * An address is kept from its second call on: most positions are asked for once, and copying
+   * each of their replies out would cost those calls more than the kept ones save.
    */
   keepReply(key: string, generation: number, reply: JsonBytes<PageReply<TechRecord>>): void {
     if (generation !== this.changes || reply.length > MAX_REPLY_BYTES) return
+    if (!this.asked.delete(key)) {
+      setBounded(this.asked, key, true, MAX_ASKED)
+      return
+    }
     // A copy of its own: the reply may be cut from a block shared with others (pageBytes).
     const own = Buffer.allocUnsafeSlow(reply.length)
     reply.copy(own)

@@ -58,14 +58,14 @@ const techRoutes: FastifyPluginAsync = async (app) => {
 
   /**
    * One page of a list (every list query extends `techListQuery`), seen from the caller's
-   * position, with the caller's follows marked. Pages of the orders that don't depend on the
-   * position are kept for callers without a login, for the same address, until a technician
+   * position, with the caller's follows marked. Pages are kept for callers without a login,
+   * for the same address (so the same position, nearest first or not), until a technician
    * changes: `generation` is the catalogue's when the call came in. Answered at once (no
    * promise) when the catalogue has it all.
    */
   const listPage = (req: FastifyRequest, reply: FastifyReply, generation: number, q: TechListQuery, filter: ListRequest['filter'], order: ListRequest['order']) =>
     whenReady(techPageJson(catalog, db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId }), (json) => {
-      if (order !== 'distance' && req.userId === undefined && Buffer.isBuffer(json)) catalog.keepReply(req.url, generation, json)
+      if (req.userId === undefined && Buffer.isBuffer(json)) catalog.keepReply(req.url, generation, json)
       return jsonText(reply, json)
     })
 
