@@ -10,7 +10,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import { endpointPaths } from '../../contract/src/endpoints'
 import { upStatus, versionCode } from '../src/data/app'
 import { ROMS } from '../src/data/roms'
@@ -147,7 +147,11 @@ export function earlyCallsSetup(ipUrl: string, baseURL: string): EarlyCallsSetup
 /** The text of the start page's early-calls script for `setup`. */
 export function earlyCallsScript(setup: EarlyCallsSetup): string {
   const source = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), 'early-calls.js'), 'utf8')
-  return `${source}earlyCalls(${JSON.stringify(setup)}, document.currentScript && document.currentScript.getAttribute('data-start-pages'))\n`
+  const script = `${source}earlyCalls(${JSON.stringify(setup)}, document.currentScript && document.currentScript.getAttribute('data-start-pages'))\n`
+  // Minified (its notes are half its bytes): every start fetches it beside the start-up code.
+  const { code, errors } = minifySync('early-calls.js', script, {})
+  if (errors.length) throw new Error(`early-calls.js: ${errors.map((e) => e.message).join('; ')}`)
+  return code
 }
 
 /**
