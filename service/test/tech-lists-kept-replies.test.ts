@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TechCatalog } from '../src/modules/tech/catalog.js'
 import { insertTechnicians } from '../src/modules/tech/seed.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
-import { API, AT, get, tech } from './tech-fixtures.js'
+import { API, AT, HERE, get, tech } from './tech-fixtures.js'
 
 const HOT = `${API}/getTechListHot?city=上海&pageNum=1&pageSize=10&${AT}`
 const AROUND = `${API}/getTechListAround?city=上海&pageNum=1&pageSize=10&${AT}`
@@ -68,7 +68,7 @@ describe('kept list replies', () => {
   it('keep each position its own nearest-first order', async () => {
     expect((await rows(t, AROUND)).map((r) => r.id)).toEqual([a, b])
     // 3 km north: 乙 (2 km north of here) is the nearer.
-    const north = AROUND.replace(/lat=[\d.]+/, `lat=${(31.04326 + 3 / 111.195).toFixed(5)}`)
+    const north = AROUND.replace(/lat=[\d.]+/, `lat=${(HERE.lat + 3 / 111.195).toFixed(5)}`)
     expect((await rows(t, north)).map((r) => r.id)).toEqual([b, a])
     expect((await rows(t, AROUND)).map((r) => r.id)).toEqual([a, b])
   })
