@@ -123,7 +123,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // at once (see blockDestination): the destination holds nothing back, so flushing the blocks
   // is all a stop needs.
   const ownLog = opts.logger === undefined
-  const blocks = ownLog && !opts.logStream ? new LineBlocks(blockDestination(1), undefined, true) : undefined
+  const blocks = ownLog && !opts.logStream ? new LineBlocks(blockDestination(1)) : undefined
   const flushing = blocks && setInterval(() => blocks.flush(), 250).unref()
   const writeRest = () => blocks?.flush()
   if (blocks) process.on('exit', writeRest)

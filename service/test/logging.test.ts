@@ -160,7 +160,7 @@ describe('log lines gathered into blocks', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'log-blocks-'))
     const file = path.join(dir, 'out.log')
     const dest = blockDestination(file)
-    const blocks = new LineBlocks(dest, 100, true)
+    const blocks = new LineBlocks(dest, 100)
     const lines = Array.from({ length: 400 }, (_, i) => `{"n":${i},"url":"/a?city=上海市&keyword=按摩😀${'x'.repeat(i % 37)}"}\n`)
     for (const line of lines) blocks.write(line)
     // Every full block is in the file already; what waits arrives with the flush.

@@ -27,8 +27,10 @@ describe('page replies as bytes', () => {
 
 describe('distances written into a page', () => {
   it('are the text of the number itself', () => {
-    const values = [0, 0.01, 0.05, 0.1, 0.5, 0.99, 1, 1.1, 1.01, 9.99, 10, 10.5, 123.45, 1000, 20015.09, 99999999.99, 1e13, 0.123, 1.005, -1, -0.5, Number.NaN, Infinity, 1e15, 5e-324]
-    values.push(1.5, 1.05, 2.35, 12.3, 99.99, 100, 1234.56, -0, -1.5, 1.234, 1e-7, 1e20)
+    const values = [
+      ...[0, 0.01, 0.05, 0.1, 0.5, 0.99, 1, 1.1, 1.01, 1.05, 1.5, 2.35, 9.99, 10, 10.5, 12.3, 99.99, 100, 123.45, 1000, 1234.56, 20015.09, 99999999.99],
+      ...[1e13, 1e15, 1e20, 0.123, 1.005, 1.234, 1e-7, 5e-324, -0, -0.5, -1, -1.5, Number.NaN, Infinity],
+    ]
     for (let n = 0; n < 3000; n++) values.push(n / 100, (n * 37) / 100 + 0.001)
     for (let n = 0; n < 300000; n += 7) values.push(n / 100)
     const out = Buffer.alloc(64)

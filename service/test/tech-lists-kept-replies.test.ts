@@ -38,7 +38,7 @@ describe('kept list replies', () => {
     ['smart', SMART],
     ['sales', SALES],
     ['nearest-first', AROUND],
-    ['tab\'s nearest-first', NEAREST],
+    ['tab’s nearest-first', NEAREST],
   ])('answer the %s list alike until a technician changes, and the change at once', async (_name, url) => {
     const first = await get(t, url)
     const again = await get(t, url)

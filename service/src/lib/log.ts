@@ -173,19 +173,17 @@ export function requestSerializer(req: FastifyRequest): Record<string, unknown> 
  * reach the stream beneath (which then sees one write per block); `flush` hands
  * on what waits. Each block costs a write (a system call) of its own: blocks of
  * 16 K characters (about 60 request lines) cost a quarter of the writes that 4 K
- * blocks did, and the quarter-second flush still bounds how long a line waits. With `bytes` a block is handed on as UTF-8 bytes, encoded once here:
- * the standard-output destination, handed text, encodes each block a second time
- * when its write completes (to count what was written), a cost that grows with
- * every character beyond ASCII (the decoded city names of the list calls' lines).
+ * blocks did, and the quarter-second flush still bounds how long a line waits.
+ * A block is handed on as UTF-8 bytes, which is what `blockDestination` takes.
  */
 export class LineBlocks {
   private lines: string[] = []
   private length = 0
 
   constructor(
+    // Typed as pino's destination is (its typings name text), though it is handed bytes alone.
     private readonly to: { write(block: string | Buffer): unknown },
     private readonly minLength = 16 * 1024,
-    private readonly bytes = false,
   ) {}
 
   write(line: string): boolean {
@@ -200,7 +198,7 @@ export class LineBlocks {
     const block = this.lines.length === 1 ? this.lines[0]! : this.lines.join('')
     this.lines = []
     this.length = 0
-    this.to.write(this.bytes ? Buffer.from(block) : block)
+    this.to.write(Buffer.from(block))
   }
 }
 
