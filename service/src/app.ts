@@ -17,6 +17,7 @@ import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, reque
 import { dataHeaders, securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
+import { keepTickShape } from './lib/tick-shape.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
 import { PushHub } from './standins/push.js'
@@ -115,6 +116,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  keepTickShape()
   const { config } = opts
   // The request lines and the rest of the log share one stream: standard output unless told,
   // written in blocks rather than with a system call per line, at least every quarter second
