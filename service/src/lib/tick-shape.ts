@@ -11,9 +11,9 @@ let held: object | undefined
  * at a moment when no tick is pending (while the modules load, while the database is seeded)
  * forgets it, and the code V8 optimises afterwards (the stream functions that inline
  * `nextTick`) builds every record through its runtime instead, for the life of the process.
- * A plain Fastify hello-world put through a few full collections at rest slows by a sixth
- * that way; the service was in that state after nearly every start (a trivial request cost
- * 15.4–15.8 µs of main-thread time against 13.1–13.5 µs with this record kept).
+ * A plain Fastify hello-world put through a few full collections at rest costs a fifth more
+ * per request that way; the service was in that state after every start measured (a trivial
+ * request cost 15.3–15.8 µs of main-thread time, against 13.1–13.7 µs with this record kept).
  *
  * One record kept alive keeps the shape alive. It is kept as the service is built, before
  * it seeds or serves anything: by then the ticks of start-up have taught V8 the shape again
