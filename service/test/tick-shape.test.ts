@@ -22,14 +22,14 @@ function afterCollections() {
     const kept = keptTickRecord()
     for (let i = 0; i < 3; i++) globalThis.gc()
     const fresh = await tickRecord()
-    console.log(JSON.stringify({ kept: kept !== undefined, isTick: kept !== undefined && Object.hasOwn(kept, 'callback'), sameShape: kept !== undefined && sameShape(kept, fresh) }))
+    console.log(JSON.stringify(kept === undefined ? { kept: false } : { kept: true, isTick: Object.hasOwn(kept, 'callback'), sameShape: sameShape(kept, fresh) }))
   `
   const run = spawnSync(process.execPath, ['--expose-gc', '--allow-natives-syntax', '--import', 'tsx', '--input-type=module', '-e', script], {
     cwd: path.resolve(import.meta.dirname, '..'),
     encoding: 'utf8',
   })
   expect(run.stderr).toBe('')
-  return JSON.parse(run.stdout) as { kept: boolean; isTick: boolean; sameShape: boolean }
+  return JSON.parse(run.stdout) as { kept: boolean; isTick?: boolean; sameShape?: boolean }
 }
 
 describe('the tick record kept for its shape', () => {
