@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { identityCheckChar, isValidIdentity, maskTail4 } from '../src/modules/spread/identity.js'
+import { identityCheckChar, isValidIdentity, maskTail4 } from '../src/modules/applications/identity.js'
 
 const TODAY = '2026-12-24'
 

@@ -12,7 +12,7 @@ import type { PayStandinTables } from '../standins/pay/tables.js'
 import type { OrdersTables } from '../modules/orders/tables.js'
 import type { AddressesTables } from '../modules/addresses/tables.js'
 import type { ReviewsTables } from '../modules/reviews/tables.js'
-import type { SpreadTables } from '../modules/spread/tables.js'
+import type { ApplicationsTables } from '../modules/applications/tables.js'
 import type { PlacesTables } from '../modules/places/tables.js'
 
 /**
@@ -35,4 +35,4 @@ export interface Database
     AddressesTables,
     PlacesTables,
     ReviewsTables,
-    SpreadTables {}
+    ApplicationsTables {}

@@ -9,9 +9,9 @@ import techRoutes from './tech/routes.js'
 import couponRoutes from './coupons/routes.js'
 import supportRoutes from './support/routes.js'
 import reviewRoutes from './reviews/routes.js'
-import spreadRoutes from './spread/routes.js'
+import applicationsRoutes from './applications/routes.js'
 import curatedRoutes from './curated/routes.js'
-import './spread/console.js'
+import './applications/console.js'
 import paymentRoutes from './payments/routes.js'
 import paymentNotifyRoutes from './payments/notify-routes.js'
 import payStandin from '../standins/pay/routes.js'
@@ -44,7 +44,7 @@ export const apiModules: FastifyPluginAsync[] = [
   couponRoutes,
   supportRoutes,
   reviewRoutes,
-  spreadRoutes,
+  applicationsRoutes,
   curatedRoutes,
   paymentRoutes,
   addressRoutes,

@@ -1,6 +1,6 @@
 import type { Seeder } from '../../db/seed/index.js'
 import { setConfiguration } from '../settings/repo.js'
-import { SHOP_NOTICE, SHOP_NOTICE_KEYWORD, TECH_NOTICE, TECH_NOTICE_KEYWORD } from '../spread/notices.js'
+import { SHOP_NOTICE, SHOP_NOTICE_KEYWORD, TECH_NOTICE, TECH_NOTICE_KEYWORD } from '../applications/notices.js'
 
 /** Categories of the featured projects, by project name; "热门推荐" takes the best sellers. */
 const CATEGORIES: ReadonlyArray<{ name: string; projects: readonly string[] | 'best' }> = [

@@ -68,7 +68,7 @@ async function shopApplyRefusal(ctx: AppContext, userId: number): Promise<string
  * for a qualification certificate. Every submission waits for review in the
  * console ("实名与入驻审核").
  */
-const spreadRoutes: FastifyPluginAsync = async (app) => {
+const applicationsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
   const { db } = ctx
 
@@ -209,4 +209,4 @@ const spreadRoutes: FastifyPluginAsync = async (app) => {
   })
 }
 
-export default spreadRoutes
+export default applicationsRoutes

@@ -87,7 +87,7 @@ export interface LicenseApplicationsTable {
   reviewedAt: string | null
 }
 
-export interface SpreadTables {
+export interface ApplicationsTables {
   realNameChecks: RealNameChecksTable
   techApplications: TechApplicationsTable
   shopApplications: ShopApplicationsTable
