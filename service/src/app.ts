@@ -11,6 +11,7 @@ import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
+import { healthRoutes, Readiness } from './lib/health.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
@@ -170,6 +171,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     secrets,
     push: new PushHub(handle.db),
     clock: opts.clock ?? new Clock(),
+    readiness: new Readiness(),
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
@@ -248,6 +250,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(500).send({ code: 500, msg: '服务繁忙，请稍后再试' })
   })
 
+  await app.register(healthRoutes)
   await app.register(
     async (api) => {
       for (const m of apiModules) await api.register(m)

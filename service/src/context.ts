@@ -3,6 +3,7 @@ import type { Clock } from './lib/clock.js'
 import type { Db, DbHandle, Dialect } from './db/index.js'
 import type { Secrets } from './lib/secrets.js'
 import type { PushHub } from './standins/push.js'
+import type { Readiness } from './lib/health.js'
 
 /** What every module reaches through `app.ctx`. */
 export interface AppContext {
@@ -15,6 +16,8 @@ export interface AppContext {
   push: PushHub
   /** The one clock every time rule reads; tests and the sandbox console move it. */
   clock: Clock
+  /** What `GET /readyz` asks before it says the instance can take callers (modules add their checks). */
+  readiness: Readiness
 }
 
 declare module 'fastify' {

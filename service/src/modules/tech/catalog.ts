@@ -396,6 +396,15 @@ export class TechCatalog {
     }
   }
 
+  /**
+   * Answers true once the catalogue holds every technician and every change it heard of (built
+   * on this call when nothing asked for a list yet): what the instance's readiness waits for.
+   */
+  async ready(): Promise<boolean> {
+    await this.current()
+    return true
+  }
+
   /** How many changes the catalogue has heard of: taken before a reply is made, handed to `keepReply`. */
   get generation(): number {
     return this.changes

@@ -46,6 +46,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   const catalog = new TechCatalog(db)
   const unwatch = await watchTechnicians(app.ctx.dbHandle, (c) => catalog.changed(c))
   app.addHook('onClose', async () => unwatch())
+  app.ctx.readiness.add('catalogue', () => catalog.ready())
   const resolveArea = (name: string | undefined, q: { lat?: number; lng?: number }) => catalog.resolveArea(name, positionOf(q))
 
   const banners = (place: 'index' | 'ad') => async () => {
