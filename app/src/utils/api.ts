@@ -6,7 +6,7 @@
  * short toast without icon and yields undefined.
  */
 import { endpoints, type EndpointKey } from '@yuehe/contract/endpoints'
-import type { ReplyOf } from '@yuehe/contract'
+import type { InputOf, ReplyOf } from '@yuehe/contract'
 import { request, type RequestParams } from '@/utils/request'
 import { isOk } from '@/utils/format'
 import { showToast } from '@/platform/ui'
@@ -17,11 +17,11 @@ export interface CallOptions {
 }
 
 /** Sends one call by key; resolves with the service reply typed for that key. */
-export function callApi<K extends EndpointKey>(key: K, params?: RequestParams, opts: CallOptions = {}): Promise<ReplyOf<K>> {
+export function callApi<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions = {}): Promise<ReplyOf<K>> {
   const e = endpoints[key]
   const path = opts.id !== undefined ? `${e.path}${opts.id}` : e.path
   const contentType = e.body === 'json' ? 'JSON' : 'form'
-  return request(path, params, e.method, contentType) as Promise<ReplyOf<K>>
+  return request(path, params as RequestParams | undefined, e.method, contentType) as Promise<ReplyOf<K>>
 }
 
 /** Shows a failed reply's `msg` the app's way: a short toast without icon. */
@@ -34,7 +34,7 @@ export function toastMsg(reply: { msg?: unknown }): void {
  * shows `msg` and yields undefined. A call that gets no reply (transport
  * failure, HTTP 401/500) yields undefined and shows nothing.
  */
-export async function callOrToast<K extends EndpointKey>(key: K, params?: RequestParams, opts: CallOptions = {}): Promise<ReplyOf<K> | undefined> {
+export async function callOrToast<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions = {}): Promise<ReplyOf<K> | undefined> {
   let reply: ReplyOf<K>
   try {
     reply = await callApi(key, params, opts)

@@ -10,13 +10,16 @@ import { rateLimited } from '../lib/rate-limit.js'
 import { verifyUploadToken } from '../lib/upload-token.js'
 import { loginIsLive, tokenLife } from '../modules/auth/tokens.js'
 import { PictureRefused, reencodePicture, type Reencoded } from './picture-codec.js'
+import { isStorageKey } from '@yuehe/contract'
+
+export { isStorageKey }
 
 /**
  * The cloud-storage stand-in. The app uploads pictures straight to it with the
  * upload token that getQnConfig hands out, and shows them at the files prefix
  * followed by the key. Keys are made here (random for uploads, from the content
  * for pictures the service stores itself); a file's path is built from its key
- * alone, and every key is checked against KEY_PATTERN before it touches the disk.
+ * alone, and every key is checked by isStorageKey (the contract's key rule) before it touches the disk.
  */
 export const UPLOAD_PATH = '/sandbox/storage/upload'
 export const FILES_PATH = '/sandbox/files/'
@@ -29,13 +32,6 @@ const TYPES = {
   svg: 'image/svg+xml',
 } as const
 type Ext = keyof typeof TYPES
-
-/** `u/` uploads, `s/` pictures stored by the service; 32 hex digits; an image extension. */
-const KEY_PATTERN = /^[us]\/[0-9a-f]{32}\.(jpg|png|webp|gif|svg)$/
-
-export function isStorageKey(key: string): boolean {
-  return KEY_PATTERN.test(key)
-}
 
 /** The raster image type of some bytes by their signature, or undefined. SVG is never recognised here. */
 export function sniffImage(bytes: Uint8Array): Exclude<Ext, 'svg'> | undefined {

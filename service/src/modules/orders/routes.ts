@@ -3,7 +3,7 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { asFen, toYuan } from '../../lib/money.js'
 import { ok, page } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse, z, zId } from '../../lib/validate.js'
+import { parse, parseInput, z, zId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
 import { configurationValue } from '../settings/repo.js'
 import { ordersRound } from './auto.js'
@@ -11,7 +11,6 @@ import { ordersConsoleSection } from './console.js'
 import { closeExpiredOrders, runOrderEvent } from './events.js'
 import { toLogEntry, toOrderDetail, toOrderRecord, toProjectLines } from './mapper.js'
 import { countOrders, extrasOf, listOrders, orderLog, paidExtrasOf, techFaces, type ListType } from './repo.js'
-import { appealBody, commentBody, createBody, extraBody, orderIdInput, orderListQuery, previewBody, techBusyQuery } from './schemas.js'
 import { createExtra, createOrder, fileAppeal, previewOrder, refundPreviewOf, requestRefund, reviewOrder, techBusy, userOrder } from './service.js'
 
 addConsoleSection(ordersConsoleSection)
@@ -44,22 +43,22 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onClose', async () => clearInterval(timer))
 
   route(app, 'getTechBusy', async (req) => {
-    const { id } = parse(techBusyQuery, req.query)
+    const { id } = parseInput('getTechBusy', req.query)
     return ok(await techBusy(ctx, id))
   })
 
   await app.register(async (s) => {
     s.addHook('preHandler', needLogin)
 
-    route(s, 'doOrderPreview', async (req) => ok(await previewOrder(ctx, userIdOf(req), parse(previewBody, req.body))))
+    route(s, 'doOrderPreview', async (req) => ok(await previewOrder(ctx, userIdOf(req), parseInput('doOrderPreview', req.body))))
 
     route(s, 'doOrderCreate', async (req) => {
-      const created = await createOrder(ctx, userIdOf(req), parse(createBody, req.body))
+      const created = await createOrder(ctx, userIdOf(req), parseInput('doOrderCreate', req.body))
       return ok({ id: created.id, price: toYuan(created.totalFen) }, '下单成功')
     })
 
     route(s, 'getOrderList', async (req) => {
-      const q = parse(orderListQuery, req.query)
+      const q = parseInput('getOrderList', req.query)
       const userId = userIdOf(req)
       await closeExpiredOrders(ctx, { userId })
       const type = q.type as ListType
@@ -84,11 +83,11 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
       )
     })
 
-    /** The caller's order by the `id` of the query or body. */
-    const own = (req: FastifyRequest, input: unknown) => userOrder(ctx, userIdOf(req), parse(orderIdInput, input).id)
+    /** The caller's order by the `id` of the query. */
+    const own = (req: FastifyRequest, key: 'getOrderInfo' | 'getOrderLog') => userOrder(ctx, userIdOf(req), parseInput(key, req.query).id)
 
     route(s, 'getOrderInfo', async (req) => {
-      const o = await own(req, req.query)
+      const o = await own(req, 'getOrderInfo')
       const [faces, extras, phone] = await Promise.all([techFaces(db, [o.techId]), paidExtrasOf(db, [o.id]), shopPhone()])
       return ok(toOrderDetail(toOrderRecord(o, faces.get(o.techId), extras.get(o.id), phone), o, ctx.clock.now()))
     })
@@ -99,14 +98,14 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     })
 
     route(s, 'getOrderLog', async (req) => {
-      const o = await own(req, req.query)
+      const o = await own(req, 'getOrderLog')
       return ok((await orderLog(db, o.id)).map(toLogEntry))
     })
 
     /** A step the user takes on their own order. */
-    const userStep = (event: 'cancel' | 'remove' | 'confirm', done: string) => async (req: FastifyRequest) => {
+    const userStep = (key: 'doOrderCancel' | 'doOrderRemove' | 'doOrderConfirm', event: 'cancel' | 'remove' | 'confirm', done: string) => async (req: FastifyRequest) => {
       const userId = userIdOf(req)
-      const { id } = parse(orderIdInput, req.body)
+      const { id } = parseInput(key, req.body)
       if (event === 'cancel') {
         // The app cancels when its payment count-down ends; an order the service closed a moment earlier is cancelled already.
         const o = await userOrder(ctx, userId, id)
@@ -115,14 +114,14 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
       await runOrderEvent(ctx, { orderId: id, userId, event })
       return ok(undefined, done)
     }
-    route(s, 'doOrderCancel', userStep('cancel', '订单已取消'))
-    route(s, 'doOrderRemove', userStep('remove', '订单已删除'))
-    route(s, 'doOrderConfirm', userStep('confirm', '订单完成,感谢您的支持~'))
+    route(s, 'doOrderCancel', userStep('doOrderCancel', 'cancel', '订单已取消'))
+    route(s, 'doOrderRemove', userStep('doOrderRemove', 'remove', '订单已删除'))
+    route(s, 'doOrderConfirm', userStep('doOrderConfirm', 'confirm', '订单完成,感谢您的支持~'))
 
-    route(s, 'doOrderRefundPreview', async (req) => ok(await refundPreviewOf(ctx, userIdOf(req), parse(orderIdInput, req.body).id)))
+    route(s, 'doOrderRefundPreview', async (req) => ok(await refundPreviewOf(ctx, userIdOf(req), parseInput('doOrderRefundPreview', req.body).id)))
 
     route(s, 'doOrderRefund', async (req) => {
-      await requestRefund(ctx, userIdOf(req), parse(orderIdInput, req.body).id)
+      await requestRefund(ctx, userIdOf(req), parseInput('doOrderRefund', req.body).id)
       return ok(undefined, '退款申请已提交')
     })
 
@@ -132,17 +131,17 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     })
 
     route(s, 'doOrderExtra', async (req) => {
-      const x = await createExtra(ctx, userIdOf(req), parse(extraBody, req.body))
+      const x = await createExtra(ctx, userIdOf(req), parseInput('doOrderExtra', req.body))
       return ok({ orderId: x.id, extraPrice: toYuan(asFen(x.amountFen)) })
     })
 
     route(s, 'doOrderComment', async (req) => {
-      await reviewOrder(ctx, userIdOf(req), parse(commentBody, req.body))
+      await reviewOrder(ctx, userIdOf(req), parseInput('doOrderComment', req.body))
       return ok(undefined, '评价成功~')
     })
 
     route(s, 'abnormalApply', async (req) => {
-      await fileAppeal(ctx, userIdOf(req), parse(appealBody, req.body))
+      await fileAppeal(ctx, userIdOf(req), parseInput('abnormalApply', req.body))
       return ok(undefined, '提交成功')
     })
   })

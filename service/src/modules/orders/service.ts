@@ -1,4 +1,4 @@
-import type { OrderPreview, RefundPreview } from '@yuehe/contract'
+import type { OrderPreview, ParsedInput, RefundPreview } from '@yuehe/contract'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import { withTransaction, type Executor } from '../../db/index.js'
@@ -6,7 +6,6 @@ import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { BadInput, NotFound, ServiceError } from '../../lib/errors.js'
 import { addFen, asFen, fenOfYuan, hasAtMostTwoDecimals, subFenFloor0, toYuan, type Fen } from '../../lib/money.js'
 import { chinaDate, parseChinaTime } from '../../lib/time.js'
-import type { z } from '../../lib/validate.js'
 import { findUserAddress } from '../addresses/repo.js'
 import { checkCouponForOrder, useCoupon } from '../coupons/usable.js'
 import { distanceKm, roundHalfUp } from '../places/geo.js'
@@ -19,7 +18,6 @@ import { stateOf, transition, TransitionRefused } from './machine.js'
 import { PAY_WINDOW_MS } from './payable.js'
 import { EXTRA_CAP_FEN, expenseDesOf, refundAmounts, tollFenOf } from './pricing.js'
 import { findTechProject, findUserOrder, findUserOrderBySn, heldSlots, pendingAppealOf, workHoursOf } from './repo.js'
-import type { appealBody, commentBody, createBody, extraBody, previewBody } from './schemas.js'
 import { BOOKABLE_DAYS, bookableDates, busyTable, chinaMinuteOfDay, isWorking, LEAD_MINUTES, SLOTS_PER_DAY, slotOf, slotsOfService } from './slots.js'
 
 /** The technician's starting point as the order screen shows it. */
@@ -68,7 +66,7 @@ async function quote(
   return { tech, project, address, km, tollFen, couponFen, totalFen: subFenFloor0(amountFen, couponFen) }
 }
 
-export async function previewOrder(ctx: AppContext, userId: number, q: z.infer<typeof previewBody>): Promise<OrderPreview> {
+export async function previewOrder(ctx: AppContext, userId: number, q: ParsedInput<'doOrderPreview'>): Promise<OrderPreview> {
   if (q.serviceTime !== undefined && !parseChinaTime(q.serviceTime)) throw new BadInput('服务时间不正确')
   const p = await quote(ctx, userId, q, false)
   return {
@@ -113,7 +111,7 @@ export function orderSnOf(id: number, at: Date): string {
  * key) and the coupon's use are written in one transaction, so a half-hour is
  * booked once however many requests race for it, and a coupon pays for one order.
  */
-export async function createOrder(ctx: AppContext, userId: number, q: z.infer<typeof createBody>): Promise<{ id: number; totalFen: Fen }> {
+export async function createOrder(ctx: AppContext, userId: number, q: ParsedInput<'doOrderCreate'>): Promise<{ id: number; totalFen: Fen }> {
   const now = ctx.clock.now()
   const serviceAt = checkServiceTime(q.serviceTime, now)
   const p = await quote(ctx, userId, q, true)
@@ -267,7 +265,7 @@ export async function refuseOrder(ctx: AppContext, orderId: number): Promise<voi
 }
 
 /** An add-on charge of an order in service, for one of the technician's projects, of the amount the user typed. */
-export async function createExtra(ctx: AppContext, userId: number, q: z.infer<typeof extraBody>): Promise<{ id: number; amountFen: Fen }> {
+export async function createExtra(ctx: AppContext, userId: number, q: ParsedInput<'doOrderExtra'>): Promise<{ id: number; amountFen: Fen }> {
   const o = await userOrder(ctx, userId, q.id)
   if (stateOf(o) !== 'inService') throw new ServiceError('服务中的订单才能加钟/补差价', 409)
   const project = await findTechProject(ctx.db, o.techId, q.projectId)
@@ -308,7 +306,7 @@ export const BASE_RATINGS = 10
  * technician's score becomes the mean of the seeded score (as 10 ratings) and every
  * review's mean star rating, rounded to one decimal.
  */
-export async function reviewOrder(ctx: AppContext, userId: number, q: z.infer<typeof commentBody>): Promise<void> {
+export async function reviewOrder(ctx: AppContext, userId: number, q: ParsedInput<'doOrderComment'>): Promise<void> {
   const at = ctx.clock.now()
   await runOrderEvent(ctx, {
     orderId: q.orderId,
@@ -350,7 +348,7 @@ async function addRating(trx: Executor, techId: number, rating: number): Promise
 }
 
 /** A report about a paid order of the caller's ("申述与退款"), for the shop to decide. */
-export async function fileAppeal(ctx: AppContext, userId: number, q: z.infer<typeof appealBody>): Promise<void> {
+export async function fileAppeal(ctx: AppContext, userId: number, q: ParsedInput<'abnormalApply'>): Promise<void> {
   const o = await findUserOrderBySn(ctx.db, userId, q.orderSn)
   if (!o) throw new NotFound('订单不存在，请核对订单编号')
   if (o.payStatus !== 1) throw new ServiceError('该订单未支付，无需申述退款', 409)

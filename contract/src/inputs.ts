@@ -1,0 +1,30 @@
+import type { z } from 'zod'
+import type { EndpointKey } from './endpoints'
+import { orderInputs } from './order'
+
+/**
+ * The input schema of each endpoint that takes input: the query of a GET, the
+ * body of a POST. The service's route parses what it receives with it, and the
+ * app's `callApi(key, input)` is type-checked against what it accepts, so the
+ * two read one definition. Each domain keeps its keys beside its replies
+ * (`export const orderInputs = {…}`) and is spread in here with one line.
+ * The id a path ends in (`withId`) is not part of it.
+ */
+export const inputs = {
+  ...orderInputs,
+} satisfies Partial<Record<EndpointKey, z.ZodType>>
+
+type Inputs = typeof inputs
+
+/** The keys that take input. */
+export type InputKey = keyof Inputs
+
+/**
+ * What the app sends to an endpoint: the schema's input type (a number may
+ * travel as its decimal text where the service reads text too). A key without
+ * a schema is not typed yet.
+ */
+export type InputOf<K extends EndpointKey> = K extends InputKey ? z.input<Inputs[K]> : Record<string, unknown> | string
+
+/** What the service's route works with once the input is parsed. */
+export type ParsedInput<K extends InputKey> = z.output<Inputs[K]>
