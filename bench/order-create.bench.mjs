@@ -14,7 +14,8 @@ import path from 'node:path'
 import { buildApp } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
 import { issueToken } from '../service/src/modules/auth/tokens.ts'
-import { FALLBACK_POINT, insertTechnicians } from '../service/src/modules/tech/seed.ts'
+import { insertTechnicians } from '../service/src/modules/tech/repo.ts'
+import { FALLBACK_POINT } from '../service/src/modules/tech/seed.ts'
 import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../service/src/modules/places/geo.ts'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 200)

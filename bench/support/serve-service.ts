@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../service/src/app.ts'
 import { loadConfig } from '../../service/src/config.ts'
 import { planTechnicians } from '../../service/src/modules/tech/seed-data.ts'
-import { FALLBACK_POINT, insertTechnicians, storeTechPictures } from '../../service/src/modules/tech/seed.ts'
+import { insertTechnicians } from '../../service/src/modules/tech/repo.ts'
+import { FALLBACK_POINT, storeTechPictures } from '../../service/src/modules/tech/seed.ts'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const COUNT = Number(process.env.BENCH_TECHNICIANS || 100000)

@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { acceptedEncoding } from '../src/lib/compress.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { buildTestApp, type TestApp } from './helpers.js'
 import { API, AT, tech } from './tech-fixtures.js'
 

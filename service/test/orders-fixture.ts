@@ -3,7 +3,7 @@ import { withTransaction } from '../src/db/index.js'
 import { fenOfYuan, type Fen } from '../src/lib/money.js'
 import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../src/modules/places/geo.js'
 import { markPaid } from '../src/modules/orders/payable.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import type { NewTechnician } from '../src/modules/tech/tables.js'
 import { body, makeUser, type TestApp } from './helpers.js'
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { asFen } from '../src/lib/money.js'
 import { closeExpiredOrders } from '../src/modules/orders/events.js'
 import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../src/modules/places/geo.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { buildNotification, payAtProvider, readOrderInfo, type ProviderNotification } from '../src/standins/pay/provider.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { openDb } from '../src/db/index.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { body, buildTestApp, freshDatabase, type TestApp } from './helpers.js'
 import { API, AT, get, tech } from './tech-fixtures.js'
 

@@ -2,7 +2,7 @@
 // same address, so the same position); a change of technicians ends them at once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TechCatalog } from '../src/modules/tech/catalog.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 import { API, AT, HERE, get, tech } from './tech-fixtures.js'
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceKm, roundHalfUp } from '../src/modules/places/geo.js'
 import { CITIES, CITIES_WITH_TECHNICIANS } from '../src/modules/places/regions.js'
 import type { NewTechnician } from '../src/modules/tech/tables.js'
-import { insertTechnicians } from '../src/modules/tech/seed.js'
+import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 import { API, AT, get, HERE, tech } from './tech-fixtures.js'
 

@@ -1,7 +1,7 @@
 import type { Executor } from '../../db/index.js'
-import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../places/geo.js'
+import { areaKey } from '../places/geo.js'
 import { CITIES, type City, type District } from '../places/regions.js'
-import { insertTechnicians } from '../tech/seed.js'
+import { insertTechnician, placeColumns } from '../tech/repo.js'
 import type { TechApplicationRow } from './tables.js'
 
 /** Where an applicant works: the district or city the typed work city names, else 上海 闵行区. */
@@ -29,32 +29,21 @@ export async function technicianFromApplication(trx: Executor, app: TechApplicat
   const angle = (app.id * 137.508 * Math.PI) / 180
   const pos = { lat: district.lat + Math.sin(angle) * 0.008, lng: district.lng + Math.cos(angle) * 0.008 }
   const photo = app.realPic.split(',')[0] ?? ''
-  const [techId] = await insertTechnicians(trx, [
-    {
-      engineerNickname: app.realName,
-      engineerAvatar: photo,
-      borderAvatar: photo,
-      borderAvatarSelect: photo,
-      sex: app.sex === 0 ? 1 : 2,
-      lat: pos.lat,
-      lng: pos.lng,
-      cell: cellOf(pos, COARSE_GRID),
-      cellFine: cellOf(pos, FINE_GRID),
-      province: city.province,
-      city: city.name,
-      district: district.name,
-      cityKey: areaKey(city.name),
-      districtKey: areaKey(district.name),
-      adcode: district.adcode,
-      score: 5,
-      newStatus: 1,
-      des: '新入驻技师，经过平台审核，服务认真负责。',
-      pic: app.realPic,
-      joinedAt: at.toISOString(),
-      userId: app.userId,
-    },
-  ])
+  const techId = await insertTechnician(trx, {
+    engineerNickname: app.realName,
+    engineerAvatar: photo,
+    borderAvatar: photo,
+    borderAvatarSelect: photo,
+    sex: app.sex === 0 ? 1 : 2,
+    ...placeColumns(pos, city, district),
+    score: 5,
+    newStatus: 1,
+    des: '新入驻技师，经过平台审核，服务认真负责。',
+    pic: app.realPic,
+    joinedAt: at.toISOString(),
+    userId: app.userId,
+  })
   const projects = await trx.selectFrom('projects').select('id').where('status', '=', 0).orderBy('sort').orderBy('id').limit(3).execute()
-  if (projects.length) await trx.insertInto('techProjects').values(projects.map((p, sort) => ({ techId: techId!, projectId: p.id, sort }))).execute()
-  return techId!
+  if (projects.length) await trx.insertInto('techProjects').values(projects.map((p, sort) => ({ techId, projectId: p.id, sort }))).execute()
+  return techId
 }

@@ -1,25 +1,24 @@
 import type { Executor } from '../../db/index.js'
-import type { Fen } from '../../lib/money.js'
+import { registerPayableKind, type MarkPaidResult, type PayableFound } from '../payments/payables.js'
+import { flushOrderPushes } from './events.js'
 import { stateOf, transition, TransitionRefused } from './machine.js'
 import { findOrder } from './repo.js'
 
 /** Add-on charges and orders are paid within this long of being made. */
 export const PAY_WINDOW_MS = 15 * 60_000
 
-export type Payable = { ok: true; amountFen: Fen; orderId: number; title: string } | { ok: false; msg: string }
-
 /**
  * What the payment module may take money for: the caller's own order (or add-on
  * charge), unpaid and still payable. An order past its 15 minutes is not, even
  * before the service's round has closed it.
  */
-export async function findPayable(db: Executor, q: { userId: number; kind: 'order' | 'extra'; id: number; now: Date }): Promise<Payable> {
+export async function findPayable(db: Executor, q: { userId: number; kind: 'order' | 'extra'; id: number; now: Date }): Promise<PayableFound> {
   if (q.kind === 'order') {
     const o = await db.selectFrom('orders').selectAll().where('id', '=', q.id).where('userId', '=', q.userId).where('removedAt', 'is', null).executeTakeFirst()
     if (!o) return { ok: false, msg: '订单不存在' }
     if (o.payStatus === 1) return { ok: false, msg: '订单已支付' }
     if (o.status !== 0 || new Date(o.payDeadline).getTime() <= q.now.getTime()) return { ok: false, msg: '订单已关闭，请重新下单' }
-    return { ok: true, amountFen: o.totalFen, orderId: o.id, title: `悦禾按摩-${o.projectName}` }
+    return { ok: true, amountFen: o.totalFen, title: `悦禾按摩-${o.projectName}`, deadline: new Date(o.payDeadline) }
   }
   const x = await db.selectFrom('orderExtras').selectAll().where('id', '=', q.id).where('userId', '=', q.userId).executeTakeFirst()
   if (!x) return { ok: false, msg: '加钟订单不存在' }
@@ -27,19 +26,14 @@ export async function findPayable(db: Executor, q: { userId: number; kind: 'orde
   const o = await findOrder(db, x.orderId)
   if (!o || o.removedAt || !['inService', 'served'].includes(stateOf(o))) return { ok: false, msg: '订单已结束，不能再加钟' }
   if (new Date(x.payDeadline).getTime() <= q.now.getTime()) return { ok: false, msg: '加钟订单已超时，请重新下单' }
-  return { ok: true, amountFen: x.amountFen, orderId: o.id, title: `悦禾按摩-加钟-${x.projectName}` }
+  return { ok: true, amountFen: x.amountFen, title: `悦禾按摩-加钟-${x.projectName}`, deadline: new Date(x.payDeadline) }
 }
-
-export type MarkPaidResult = 'paid' | 'already' | 'closed'
 
 /**
  * Marks an order or add-on charge paid by a verified payment: one change of state
- * under the state machine's guard, in the caller's transaction.
- * - 'paid': it was unpaid and is paid now;
- * - 'already': this same payment had already marked it paid (a replayed notification);
- * - 'closed': the money cannot apply — the order was closed or cancelled meanwhile,
- *   its 15 minutes ran out before the payment (it is closed now), or another payment
- *   paid it first; the caller refunds the payment.
+ * under the state machine's guard, in the caller's transaction. 'closed' when the
+ * order was closed or cancelled meanwhile, its 15 minutes ran out before the payment
+ * (it is closed now), or another payment paid it first; the caller refunds the payment.
  * Closed and paid never both happen: the close and the payment change the same
  * guarded row, and whichever comes second sees the other's state.
  */
@@ -83,4 +77,15 @@ async function markExtraPaid(trx: Executor, q: { id: number; paymentId: number; 
   if (Number(moved.numUpdatedRows) !== 1) throw new TransitionRefused('加钟订单状态已变化')
   await transition(trx, o, 'extraPaid', { now: q.at, log: `加钟项目「${x.projectName}」已支付` })
   return 'paid'
+}
+
+// Orders and add-on charges are paid through the payment module, which knows them only
+// through these entries. A paid order's log entry is its push to the user: it goes out
+// right after the notification rather than at the next round.
+for (const kind of ['order', 'extra'] as const) {
+  registerPayableKind(kind, {
+    find: (db, q) => findPayable(db, { ...q, kind }),
+    markPaid: (trx, q) => markPaid(trx, { ...q, kind }),
+    afterNotification: async (ctx) => void (await flushOrderPushes(ctx)),
+  })
 }

@@ -12,6 +12,8 @@ import { closeExpiredOrders, runOrderEvent } from './events.js'
 import { toLogEntry, toOrderDetail, toOrderRecord, toProjectLines } from './mapper.js'
 import { countOrders, extrasOf, listOrders, orderLog, paidExtrasOf, techFaces, type ListType } from './repo.js'
 import { createExtra, createOrder, fileAppeal, previewOrder, refundPreviewOf, requestRefund, reviewOrder, techBusy, userOrder } from './service.js'
+// Registers orders and add-on charges with the payment module.
+import './payable.js'
 
 addConsoleSection(ordersConsoleSection)
 

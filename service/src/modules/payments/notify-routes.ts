@@ -1,8 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NOTIFY_PATHS } from '../../standins/pay/protocol.js'
-import { flushOrderPushes } from '../orders/events.js'
 import { checkAlipayNotification, checkWxpayNotification, type NotificationCheck } from './providers.js'
-import { acceptPaidNotification, type NotificationOutcome } from './service.js'
+import { acceptPaidNotification, afterNotification, type NotificationOutcome } from './service.js'
 
 /**
  * The addresses the providers notify us at (outside the app's endpoint table: they are the
@@ -16,8 +15,8 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
     if (check.kind === 'refused') return { ok: false, reason: check.reason }
     if (check.kind === 'other') return { ok: true, changed: false }
     const outcome = await acceptPaidNotification(ctx, check.payment)
-    // A paid order's log entry is its push to the user: send it now rather than at the next round.
-    if (outcome.ok && outcome.changed) await flushOrderPushes(ctx).catch((err: unknown) => app.log.warn({ err }, 'order pushes after a payment failed'))
+    // What the paid thing's module does next (an order's pushes) goes on without the provider waiting on its failure.
+    if (outcome.ok && outcome.changed) await afterNotification(ctx, outcome.kind).catch((err: unknown) => app.log.warn({ err }, 'the step after a payment failed'))
     return outcome
   }
 

@@ -6,11 +6,11 @@ import { NotFound, ServiceError } from '../../lib/errors.js'
 import type { Fen } from '../../lib/money.js'
 import { chinaTime } from '../../lib/time.js'
 import { MERCHANT } from '../../standins/pay/protocol.js'
+import { payableKind, type MarkPaidResult } from './payables.js'
 import { makePayRes, type ReportedPayment } from './providers.js'
 import { refundFromPayment } from './refunds.js'
 import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
 import { createVipOrder, findCardOnSale, markVipPaid } from './vip.js'
-import { findPayable, markPaid } from '../orders/payable.js'
 
 /** How long the provider takes an order we hand out, at most (an order's own deadline may end it sooner). */
 export const PROVIDER_WINDOW_MS = 15 * 60_000
@@ -31,15 +31,6 @@ interface Payable {
   deadline?: Date
 }
 
-/** The last moment to pay an order or add-on charge, as the orders module keeps it. */
-async function payDeadlineOf(db: Executor, kind: 'order' | 'extra', id: number): Promise<Date | undefined> {
-  const row =
-    kind === 'order'
-      ? await db.selectFrom('orders').select('payDeadline').where('id', '=', id).executeTakeFirst()
-      : await db.selectFrom('orderExtras').select('payDeadline').where('id', '=', id).executeTakeFirst()
-  return row ? new Date(row.payDeadline) : undefined
-}
-
 /** What the caller is about to pay, from our own records; refuses what is not the caller's or no longer payable. */
 async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id: number, now: Date): Promise<Payable> {
   if (kind === 'vip') {
@@ -48,9 +39,9 @@ async function payableFor(ctx: AppContext, userId: number, kind: PaymentKind, id
     const order = await createVipOrder(ctx.db, userId, card, now)
     return { refId: order.id, amountFen: order.amountFen, subject: `${MERCHANT.name}-${card.cardName}` }
   }
-  const found = await findPayable(ctx.db, { userId, kind, id, now })
+  const found = await payableKind(kind).find(ctx.db, { userId, id, now })
   if (!found.ok) throw new ServiceError(found.msg, 400)
-  return { refId: id, amountFen: found.amountFen, subject: found.title, deadline: await payDeadlineOf(ctx.db, kind, id) }
+  return { refId: id, amountFen: found.amountFen, subject: found.title, deadline: found.deadline }
 }
 
 /**
@@ -101,16 +92,24 @@ export async function startPayment(
   }
 }
 
-/** What became of a notification: taken (answer the provider "received") or refused (it will try again). */
-export type NotificationOutcome = { ok: true; changed: boolean } | { ok: false; reason: string }
+/**
+ * What became of a notification: taken (answer the provider "received") or refused (it will
+ * try again). A taken one that changed something names the kind of thing it paid for.
+ */
+export type NotificationOutcome = { ok: true; changed: false } | { ok: true; changed: true; kind: PaymentKind } | { ok: false; reason: string }
 
 /**
  * Applies the paid money to the thing paid for: 'paid' (or 'already', by this same payment)
  * keeps it; 'closed' — the order was closed, or another payment paid it first — sends it back.
  */
-async function applyPayment(trx: Executor, payment: PaymentRow, at: Date): Promise<'paid' | 'already' | 'closed'> {
+async function applyPayment(trx: Executor, payment: PaymentRow, at: Date): Promise<MarkPaidResult> {
   if (payment.kind === 'vip') return markVipPaid(trx, { id: payment.refId, at })
-  return markPaid(trx, { kind: payment.kind, id: payment.refId, paymentId: payment.id, at })
+  return payableKind(payment.kind).markPaid(trx, { id: payment.refId, paymentId: payment.id, at })
+}
+
+/** What follows a notification that changed something, once its transaction is committed. */
+export async function afterNotification(ctx: AppContext, kind: PaymentKind): Promise<void> {
+  if (kind !== 'vip') await payableKind(kind).afterNotification?.(ctx)
 }
 
 /**
@@ -139,10 +138,10 @@ export async function acceptPaidNotification(ctx: AppContext, reported: Reported
     const effect = await applyPayment(trx, paid, at)
     if (effect !== 'closed') {
       await trx.updateTable('payments').set({ outcome: 'applied' }).where('id', '=', payment.id).execute()
-      return { ok: true, changed: true }
+      return { ok: true, changed: true, kind: payment.kind }
     }
     await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', payment.id).execute()
     await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
-    return { ok: true, changed: true }
+    return { ok: true, changed: true, kind: payment.kind }
   })
 }

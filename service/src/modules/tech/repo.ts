@@ -2,9 +2,9 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { Dialect, Executor } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
 import { ilike, nowIso } from '../../db/sql-helpers.js'
-import { areaKey, boxAround, cellCountAround, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, type Grid, type LatLng } from '../places/geo.js'
-import { nearestDistrict } from '../places/regions.js'
-import type { TechnicianRow } from './tables.js'
+import { areaKey, boxAround, cellCountAround, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, type Grid, type LatLng } from '../places/geo.js'
+import { nearestDistrict, type City, type District } from '../places/regions.js'
+import type { NewTechnician, TechnicianRow } from './tables.js'
 
 /**
  * Which technicians a list's `city` names. The name is reduced to its area key
@@ -219,6 +219,64 @@ export async function nearestTechnicians(
     radius *= Math.max(1.5, grow)
   }
   return (await measureAll(db, dialect, f, center)).slice(0, need)
+}
+
+const TECH_DEFAULTS = {
+  orderCount: 0,
+  qualificationLabel: '',
+  des: '',
+  newStatus: 0,
+  isHot: 0,
+  busy: 0,
+  similarity: 0,
+  pic: '',
+  workStatus: 1,
+  workYear: 0,
+  scanCount: 0,
+  workCardWatermark: '',
+  businessLicenseWatermark: '',
+  featured: 0,
+  userId: null,
+} satisfies Partial<NewTechnician>
+
+/**
+ * Inserts technicians (the seed's, an approved applicant) in batches small enough
+ * for either database's parameter limit. Every row carries every column (a many-row insert on SQLite would store
+ * NULL for a column some rows leave out).
+ */
+export async function insertTechnicians(db: Executor, rows: NewTechnician[], batch = 200): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < rows.length; i += batch) {
+    const got = await db
+      .insertInto('technicians')
+      .values(rows.slice(i, i + batch).map((r) => ({ ...TECH_DEFAULTS, ...r })))
+      .returning('id')
+      .execute()
+    ids.push(...got.map((g) => g.id))
+  }
+  return ids
+}
+
+/** A technician's position columns: the point, its grid cells and the area it lies in. */
+export function placeColumns(pos: LatLng, city: City, district: District) {
+  return {
+    lat: pos.lat,
+    lng: pos.lng,
+    cell: cellOf(pos, COARSE_GRID),
+    cellFine: cellOf(pos, FINE_GRID),
+    province: city.province,
+    city: city.name,
+    district: district.name,
+    cityKey: areaKey(city.name),
+    districtKey: areaKey(district.name),
+    adcode: district.adcode,
+  } satisfies Partial<NewTechnician>
+}
+
+/** Inserts one technician; answers its id. */
+export async function insertTechnician(db: Executor, row: NewTechnician): Promise<number> {
+  const [id] = await insertTechnicians(db, [row])
+  return id!
 }
 
 export async function findTechnician(db: Executor, id: number): Promise<TechnicianRow | undefined> {

@@ -1,6 +1,6 @@
 import { rng } from '../../db/seed/rng.js'
-import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../places/geo.js'
 import { CITIES, CITIES_WITH_TECHNICIANS, type City, type District } from '../places/regions.js'
+import { placeColumns } from './repo.js'
 import type { NewTechnician } from './tables.js'
 
 /** Demo technicians: believable names, positions around district centres, and varied figures. */
@@ -123,16 +123,7 @@ export function planTechnicians(opts: PlanOptions): PlannedTechnician[] {
         borderAvatar: portrait.p.marker,
         borderAvatarSelect: portrait.p.markerSelect,
         sex,
-        lat: pos.lat,
-        lng: pos.lng,
-        cell: cellOf(pos, COARSE_GRID),
-        cellFine: cellOf(pos, FINE_GRID),
-        province: city.province,
-        city: city.name,
-        district: district.name,
-        cityKey: areaKey(city.name),
-        districtKey: areaKey(district.name),
-        adcode: district.adcode,
+        ...placeColumns(pos, city, district),
         orderCount,
         score,
         qualificationLabel: r.pick(LABELS),

@@ -1,13 +1,12 @@
 import type { AppContext } from '../../context.js'
-import type { Executor } from '../../db/index.js'
 import { rng } from '../../db/seed/rng.js'
 import type { Seeder } from '../../db/seed/index.js'
 import { fenOfYuan } from '../../lib/money.js'
 import { storeFile } from '../../standins/storage.js'
 import { seedNotices } from './notices.js'
+import { insertTechnicians } from './repo.js'
 import { albumSvg, bannerSvg, licenceSvg, markerSvg, portraitSvg, projectSvg, workCardSvg } from './pictures.js'
 import { planTechnicians, type PortraitPics, type TechPictures } from './seed-data.js'
-import type { NewTechnician } from './tables.js'
 
 /** The app's fallback point in 闵行区 of 上海: a cluster of technicians lives around it. */
 export const FALLBACK_POINT = { lat: 31.04326, lng: 121.45481 }
@@ -45,42 +44,6 @@ export async function storeTechPictures(ctx: AppContext, females = 28, males = 1
   const roomKeys: string[] = []
   for (let i = 0; i < rooms; i++) roomKeys.push(await svgKey(ctx, albumSvg(i, 2, 1 + (i % 2))))
   return { portraits, rooms: roomKeys }
-}
-
-const TECH_DEFAULTS = {
-  orderCount: 0,
-  qualificationLabel: '',
-  des: '',
-  newStatus: 0,
-  isHot: 0,
-  busy: 0,
-  similarity: 0,
-  pic: '',
-  workStatus: 1,
-  workYear: 0,
-  scanCount: 0,
-  workCardWatermark: '',
-  businessLicenseWatermark: '',
-  featured: 0,
-  userId: null,
-} satisfies Partial<NewTechnician>
-
-/**
- * Inserts technicians in batches small enough for either database's parameter
- * limit. Every row carries every column (a many-row insert on SQLite would store
- * NULL for a column some rows leave out).
- */
-export async function insertTechnicians(db: Executor, rows: NewTechnician[], batch = 200): Promise<number[]> {
-  const ids: number[] = []
-  for (let i = 0; i < rows.length; i += batch) {
-    const got = await db
-      .insertInto('technicians')
-      .values(rows.slice(i, i + batch).map((r) => ({ ...TECH_DEFAULTS, ...r })))
-      .returning('id')
-      .execute()
-    ids.push(...got.map((g) => g.id))
-  }
-  return ids
 }
 
 export const techSeeder: Seeder = {
