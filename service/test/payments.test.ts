@@ -278,6 +278,25 @@ describe('the notification pays', () => {
       expect((await deliver(note)).statusCode).toBe(204)
     })
 
+    it.each([1, 0] as const)('naming the transaction id of another payment, correctly signed, one after the other and racing (payType %s)', async (payType) => {
+      const first = await paidAtProvider(payType)
+      const second = await paidAtProvider(payType)
+      const firstNote = buildNotification(t.app.ctx, await tradeOf(first.payment.outTradeNo))
+      const secondTrade = await tradeOf(second.payment.outTradeNo)
+      const reusing = () => deliver(buildNotification(t.app.ctx, { ...secondTrade, tradeNo: first.trade.tradeNo }))
+      const racing = await Promise.all([deliver(firstNote), reusing()])
+      expect(racing.filter((r) => accepted(first.provider, r))).toHaveLength(1)
+      expect(accepted(first.provider, await deliver(firstNote))).toBe(true)
+      const res = await reusing()
+      expect(first.provider === 'alipay' ? res.body : res.statusCode).toBe(first.provider === 'alipay' ? 'fail' : 400)
+      expect(await userVip(second.user.userId)).toMatchObject({ isVip: 0 })
+      expect(await t.handle.db.selectFrom('payments').select(['status', 'providerTxnId']).where('id', '=', second.payment.id).executeTakeFirstOrThrow()).toEqual({ status: 0, providerTxnId: null })
+      expect((await userVip(first.user.userId)).isVip).toBe(1)
+      // The genuine notification of the second payment still pays it.
+      expect(accepted(second.provider, await deliver(buildNotification(t.app.ctx, secondTrade)))).toBe(true)
+      expect((await userVip(second.user.userId)).isVip).toBe(1)
+    })
+
     it('from WeChat Pay older than its replay window', async () => {
       const p = await paidAtProvider(0)
       const note = buildNotification(t.app.ctx, p.trade)

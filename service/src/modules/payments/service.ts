@@ -119,29 +119,41 @@ export async function afterNotification(ctx: AppContext, kind: PaymentKind): Pro
  * another payment meanwhile — the money is recorded and refunded in full.
  */
 export async function acceptPaidNotification(ctx: AppContext, reported: ReportedPayment): Promise<NotificationOutcome> {
-  return withTransaction(ctx.db, async (trx) => {
-    const payment = await trx.selectFrom('payments').selectAll().where('outTradeNo', '=', reported.outTradeNo).where('provider', '=', reported.provider).executeTakeFirst()
-    if (!payment) return { ok: false, reason: 'unknown out_trade_no' }
-    if (reported.amountFen !== payment.amountFen) return { ok: false, reason: 'amount differs from the order' }
-    if (payment.status === 1) {
-      return payment.providerTxnId === reported.providerTxnId ? { ok: true, changed: false } : { ok: false, reason: 'paid by another transaction' }
-    }
-    const at = reported.paidAt
-    const marked = await trx
-      .updateTable('payments')
-      .set({ status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() })
-      .where('id', '=', payment.id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) === 0) return { ok: true, changed: false }
-    const paid = { ...payment, status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() }
-    const effect = await applyPayment(trx, paid, at)
-    if (effect !== 'closed') {
-      await trx.updateTable('payments').set({ outcome: 'applied' }).where('id', '=', payment.id).execute()
-      return { ok: true, changed: true, kind: payment.kind }
-    }
-    await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', payment.id).execute()
-    await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
+  const reused: NotificationOutcome = { ok: false, reason: 'transaction id of another payment' }
+  try {
+    return await withTransaction(ctx.db, (trx) => settlePaid(trx, reported, reused))
+  } catch (err) {
+    // Another notification took the same transaction id meanwhile: the unique index refused this one.
+    if (isUniqueViolation(err) && /provider_txn_id/.test(`${(err as Error).message} ${(err as { constraint?: string }).constraint ?? ''}`)) return reused
+    throw err
+  }
+}
+
+async function settlePaid(trx: Executor, reported: ReportedPayment, reused: NotificationOutcome): Promise<NotificationOutcome> {
+  const payment = await trx.selectFrom('payments').selectAll().where('outTradeNo', '=', reported.outTradeNo).where('provider', '=', reported.provider).executeTakeFirst()
+  if (!payment) return { ok: false, reason: 'unknown out_trade_no' }
+  if (reported.amountFen !== payment.amountFen) return { ok: false, reason: 'amount differs from the order' }
+  if (payment.status === 1) {
+    return payment.providerTxnId === reported.providerTxnId ? { ok: true, changed: false } : { ok: false, reason: 'paid by another transaction' }
+  }
+  // One provider transaction pays one of our payments: a notification naming another payment's is refused.
+  const taken = await trx.selectFrom('payments').select('id').where('providerTxnId', '=', reported.providerTxnId).where('id', '<>', payment.id).executeTakeFirst()
+  if (taken) return reused
+  const at = reported.paidAt
+  const marked = await trx
+    .updateTable('payments')
+    .set({ status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() })
+    .where('id', '=', payment.id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) === 0) return { ok: true, changed: false }
+  const paid = { ...payment, status: 1, providerTxnId: reported.providerTxnId, paidAt: at.toISOString() }
+  const effect = await applyPayment(trx, paid, at)
+  if (effect !== 'closed') {
+    await trx.updateTable('payments').set({ outcome: 'applied' }).where('id', '=', payment.id).execute()
     return { ok: true, changed: true, kind: payment.kind }
-  })
+  }
+  await trx.updateTable('payments').set({ outcome: 'refunded' }).where('id', '=', payment.id).execute()
+  await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
+  return { ok: true, changed: true, kind: payment.kind }
 }
