@@ -387,9 +387,7 @@ describe('projects, banners and notices', () => {
   })
 
   it('answers an empty page for a technician without projects, and 404 for a missing one', async () => {
-    const ids = (await t.handle.db.selectFrom('technicians').select('id').execute()).map((r) => r.id)
-    const offering = new Set((await t.handle.db.selectFrom('techProjects').select('techId').execute()).map((r) => r.techId))
-    const without = ids.find((i) => !offering.has(i))!
+    const [without] = await insertTechnicians(t.handle.db, [tech({ engineerNickname: '未上项目' })])
     expect(body(await get(t, `${API}/getProjectListTech?pageNum=1&pageSize=8&engineerId=${without}`))).toMatchObject({ code: 200, rows: [], total: 0 })
     expect(body(await get(t, `${API}/getProjectListTech?pageNum=1&pageSize=8&engineerId=99999`)).code).toBe(404)
   })
@@ -490,6 +488,19 @@ describe('demo data', () => {
       const res = await t.app.inject({ url: `/sandbox/files/${key}` })
       expect(res.statusCode, key).toBe(200)
       expect(res.body.startsWith('<svg')).toBe(true)
+    }
+  })
+
+  it('lets every technician a list shows be booked: each offers service items', async () => {
+    const unbookable = await t.handle.db
+      .selectFrom('technicians')
+      .select(['technicians.id', 'technicians.city'])
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('techProjects').select('techProjects.techId').whereRef('techProjects.techId', '=', 'technicians.id'))))
+      .execute()
+    expect(unbookable).toEqual([])
+    for (const city of CITIES_WITH_TECHNICIANS) {
+      const newcomers = body(await get(t, `${API}/getTechListNew?city=${city}&pageNum=1&pageSize=100&${AT}`)).rows as TechRecord[]
+      for (const n of newcomers) expect(body(await get(t, `${API}/getProjectListTech?pageNum=1&pageSize=1&engineerId=${n.id}`)).total, `${city} ${n.id}`).toBeGreaterThan(0)
     }
   })
 

@@ -85,11 +85,9 @@ export const techSeeder: Seeder = {
       plan.map((t) => t.row),
     )
 
-    // Each technician offers three to all of the projects; the last one offers none yet,
-    // which is what a profile without service items looks like.
+    // Each technician offers three to all of the projects, so every one a list shows can be booked.
     const offers: { techId: number; projectId: number; sort: number }[] = []
-    for (const [i, techId] of ids.entries()) {
-      if (i === ids.length - 1) continue
+    for (const techId of ids) {
       const chosen = projectIds.filter((_, k) => k < 2 || r.chance(0.55))
       chosen.forEach((projectId, sort) => offers.push({ techId, projectId, sort }))
     }
