@@ -115,6 +115,27 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   )
 }
 
+function isApiPath(path: string): boolean {
+  return path.startsWith('/lumenPath') || path.startsWith('/sandbox') || path.startsWith('/ws/')
+}
+
+/**
+ * Whether the first part of the address is percent-encoded and names the API or the stand-ins
+ * (/%6cumenPath/...). The router would decode it and reach the route, but everything that
+ * tells the API's calls apart by their address (the login, the kept lists) reads it as written.
+ */
+function encodedApiPrefix(url: string): boolean {
+  const pct = url.indexOf('%')
+  if (pct === -1) return false
+  const slash = url.indexOf('/', 1)
+  if (slash !== -1 && pct > slash) return false
+  try {
+    return isApiPath(decodeURIComponent(slash === -1 ? (url.split('?')[0] ?? '') : url.slice(0, slash + 1)))
+  } catch {
+    return false
+  }
+}
+
 /** The whole service: API under /lumenPath, stand-ins, and the built app at '/'. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   keepTickShape()
@@ -220,6 +241,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       reply.status(414).send({ code: 414, msg: '请求地址过长' })
       return
     }
+    if (encodedApiPrefix(url)) {
+      reply.status(404).send({ code: 404, msg: '接口不存在' })
+      return
+    }
     const token = url.startsWith('/lumenPath/') || url.startsWith('/sandbox/') ? tokenOf(req.headers) : undefined
     if (!token) return done()
     resolveToken(ctx.db, token, tokenLife(ctx)).then((login) => {
@@ -279,7 +304,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url.startsWith('/lumenPath') || req.url.startsWith('/sandbox') || req.url.startsWith('/ws/')
+    const isApi = isApiPath(req.url)
     if (!isApi && hasApp && req.method === 'GET') {
       // Files with an extension that don't exist are real 404s; page addresses get the app.
       if (!/\.[a-z0-9]+$/i.test(req.url.split('?')[0] ?? '')) return reply.type('text/html; charset=utf-8').sendFile('index.html')

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import { buildTestApp, type TestApp } from './helpers.js'
+import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 /** A stand-in for the built app: an index page and a script. */
 function builtApp(): string {
@@ -74,6 +74,33 @@ describe('security headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
     // The documents' own settings are left off.
     for (const name of ['referrer-policy', 'cross-origin-opener-policy', 'x-dns-prefetch-control', 'strict-transport-security']) expect(res.headers[name]).toBeUndefined()
+  })
+
+  it('keeps replies with the caller’s data out of every cache', async () => {
+    const u = await makeUser(t)
+    const calls = [
+      { url: '/lumenPath/api/user/self/getUserInfo', headers: { token: u.token } },
+      { url: '/lumenPath/api/user/order/getOrderList?type=0&pageNum=1&pageSize=10', headers: { token: u.token } },
+      { url: '/lumenPath/api/user/self/getAddressList?pageNum=1&pageSize=10', headers: { token: u.token } },
+      { url: '/lumenPath/api/user/self/getUserInfo' },
+    ]
+    for (const call of calls) {
+      const res = await t.app.inject(call)
+      expect(String(res.headers['content-type']), call.url).toMatch(/^application\/json/)
+      expect(res.headers['cache-control'], call.url).toBe('no-store')
+    }
+  })
+
+  it.each([
+    ['an unknown path', '/%6cumenPath/api/none'],
+    ['a path of a route', '/%6cumenPath/api/user/self/getUserInfo'],
+    ['the prefix in capitals of its encoding', '/%6C%75menPath/api/user/order/getOrderList'],
+    ['the stand-ins’ prefix', '/%73andbox/console/api/orders/list'],
+  ])('answers a percent-encoded API prefix with the service’s 404, not the app’s page: %s', async (_name, url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBe(404)
+    expect(String(res.headers['content-type'])).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
   })
 
   it('lets the app show the storage’s pictures, picked pictures and inline styles, and frame the sign-in sheet', async () => {

@@ -56,7 +56,7 @@ export function securityHeaders(config: Config): FastifyHelmetOptions {
 
 /**
  * Security headers of JSON replies, from the documents' ones: nothing in them may load, run or
- * be framed, and only pages of this site read them. The rest of the documents' headers (the
+ * be framed, only pages of this site read them, and no cache keeps them. The rest of the documents' headers (the
  * policy for a page's scripts, styles and frames, its opener, prefetch, download and referrer
  * settings) mean nothing for data, and each header costs the sender and the reader of every
  * API call, so they are left off. HSTS as for documents.
@@ -68,6 +68,8 @@ export function dataHeaders(documents: FixedHeaders): FixedHeaders {
     'x-content-type-options': 'nosniff',
     'x-frame-options': 'DENY',
     'cross-origin-resource-policy': 'same-site',
+    // Replies carry the caller's own data (profile, orders, addresses, tokens): kept by no cache.
+    'cache-control': 'no-store',
     ...(hsts ? { 'strict-transport-security': hsts } : {}),
   }
 }
