@@ -4,6 +4,8 @@ import { distanceKm, roundHalfUp } from '../src/modules/places/geo.js'
 import { CITIES, CITIES_WITH_TECHNICIANS } from '../src/modules/places/regions.js'
 import type { NewTechnician } from '../src/modules/tech/tables.js'
 import { insertTechnicians } from '../src/modules/tech/repo.js'
+import { asFen } from '../src/lib/money.js'
+import { FULL_REFUND_HOURS, refundAmounts } from '../src/modules/orders/pricing.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 import { API, AT, get, HERE, tech } from './tech-fixtures.js'
 
@@ -419,6 +421,26 @@ describe('projects, banners and notices', () => {
     expect(b.code).toBe(200)
     expect(b.data.length).toBeGreaterThan(10)
     expect(/<p>/.test(b.data)).toBe(html)
+  })
+
+  it('tells the refund rule the service applies, and promises nothing the service does not do', async () => {
+    const text = async (path: string) => String(body(await get(t, `/lumenPath${path}`)).data)
+    const refund = await text('/api/user/anon/refund/notice')
+    const tip = await text('/api/user/anon/engineer/order/tip')
+    const pay = await text('/api/sundry/getOrderPayNotice')
+    const faqs = (await t.handle.db.selectFrom('faqs').select('content').execute()).map((f) => f.content).join('')
+    // What a refund gives back for an order of 100 yuan without travel fee, an hour before the service.
+    const now = new Date('2026-12-24T02:00:00Z')
+    const soon = (state: 'accepted' | 'onTheWay') => refundAmounts({ totalFen: asFen(10000), tollFen: asFen(0), serviceAt: new Date(now.getTime() + 3600_000).toISOString() }, state, now).now / 100
+    for (const shown of [refund, faqs]) {
+      expect(shown).toMatch(new RegExp(`${FULL_REFUND_HOURS} ?小时以上`))
+      expect(shown).toContain(`${soon('accepted')}%`)
+      expect(shown).toContain(`${soon('onTheWay')}%`)
+    }
+    expect(tip).toContain(`${FULL_REFUND_HOURS}小时以上`)
+    for (const [name, shown] of Object.entries({ refund, tip, pay, faqs })) {
+      expect(shown, name).not.toMatch(/出发前可?免费取消|出发前取消.{0,4}全额|24 ?小时(响应|内处理)|22:00 以后/)
+    }
   })
 
   it('answers every browsing endpoint to a logged-out caller and to a revoked token, never with 401', async () => {
