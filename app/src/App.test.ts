@@ -12,7 +12,15 @@ vi.mock('@/platform/storage', () => ({
   setStorageSync: vi.fn((key: string, value: unknown) => void storage.set(key, value)),
 }))
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), loadDialogs: vi.fn(async () => ({})) }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: vi.fn(async () => {}), reLaunch: vi.fn(async () => {}) }))
+/** The open pages as the navigator lists them, bottom first. */
+const openPages: { route: string; query: Record<string, string> }[] = []
+vi.mock('@/platform/navigator', async (original) => ({
+  showsPage: (await original<typeof import('@/platform/navigator')>()).showsPage,
+  navigateTo: vi.fn(async () => {}),
+  reLaunch: vi.fn(async () => {}),
+  redirectFrom: vi.fn(async () => {}),
+  getCurrentPages: vi.fn(() => [...openPages]),
+}))
 vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn() }))
 vi.mock('@/platform/orientation', () => ({ lockPortrait: vi.fn(async () => {}) }))
 vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn(async () => {}) }))
@@ -60,6 +68,7 @@ const orderPayload = { id: 57, type: 1, title: '订单提醒', content: '技师�
 beforeEach(() => {
   vi.clearAllMocks()
   storage.clear()
+  openPages.length = 0
 })
 
 afterEach(() => {
@@ -116,6 +125,42 @@ describe('goToOrderDetail', () => {
     storage.set('token', 'tok')
     app.goToOrderDetail({ id: '5&x=1', type: 1 })
     expect(navigator.navigateTo).toHaveBeenCalledWith('/pages/order-detail/order-detail?orderId=5%26x%3D1')
+  })
+})
+
+describe('an order message while that order is already on top', () => {
+  type Open = { route: string; query: Record<string, string> }
+  const detail = (query: Record<string, string>): Open => ({ route: 'pages/order-detail/order-detail', query })
+  const success: Open = { route: 'pages/pay-success/pay-success', query: {} }
+  const URL57 = '/pages/order-detail/order-detail?orderId=57'
+  // [name, open pages, success screen's target, received opens, tapped opens, tapped replaces the success screen]
+  it.each<[string, Open[], string, number, number, boolean]>([
+    ["that order's detail: refreshed, not opened again", [detail({ orderId: '57' })], '', 0, 0, false],
+    ["that order's detail opened from a payment's back step", [detail({ orderId: '57', typePage: '1' })], '', 0, 0, false],
+    ['the success screen whose "返回" opens that order: a tap does what "返回" does', [detail({ orderId: '57' }), success], URL57, 0, 0, true],
+    ['the success screen of a VIP purchase', [success], '/pages/vip/vip', 1, 1, false],
+    ["another order's detail", [detail({ orderId: '58' })], '', 1, 1, false],
+    ["that order's detail under another page", [detail({ orderId: '57' }), { route: 'pages/technicians/technicians', query: { id: '7' } }], '', 1, 1, false],
+  ])('%s', async (_name, pages, successTarget, received, tapped, replaces) => {
+    const { app, store } = await loadApp('android')
+    const { on, off } = await import('@/platform/events')
+    const { ORDER_PUSH_EVENT } = await import('@/composables/useOrderPush')
+    const announced: unknown[] = []
+    const listen = (id?: unknown) => void announced.push(id)
+    on(ORDER_PUSH_EVENT, listen)
+    storage.set('token', 'tok')
+    openPages.push(...pages)
+    if (successTarget) await store.useGolbal().setResulPage({ navTitle: '订单成功', targetUrl: successTarget })
+    app.handleReceivePush({ type: 'receive', content: 'x', payload: orderPayload })
+    expect(navigator.navigateTo).toHaveBeenCalledTimes(received)
+    expect(navigator.redirectFrom).not.toHaveBeenCalled()
+    app.handleClickPush({ payload: orderPayload })
+    off(ORDER_PUSH_EVENT, listen)
+    expect(navigator.navigateTo).toHaveBeenCalledTimes(received + tapped)
+    if (replaces) expect(navigator.redirectFrom).toHaveBeenCalledWith(success, URL57)
+    else expect(navigator.redirectFrom).not.toHaveBeenCalled()
+    // Both the received and the tapped message reach the screens that show the order.
+    expect(announced).toEqual(['57', '57'])
   })
 })
 

@@ -13,7 +13,7 @@ import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
 import { loadDialogs, showModal } from '@/platform/ui'
-import { navigateTo, reLaunch } from '@/platform/navigator'
+import { getCurrentPages, navigateTo, reLaunch, redirectFrom, showsPage } from '@/platform/navigator'
 import { onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
@@ -260,9 +260,30 @@ export function orderIdOf(data: PushPayload | null): string | null {
   return String(id)
 }
 
+const PAY_SUCCESS_ROUTE = 'pages/pay-success/pay-success'
+
+/**
+ * Where an order message leads when the page on top already shows that order
+ * (an order detail refreshes itself on the order's news), or is the success
+ * screen whose "返回" opens it: opening the order again would only pile copies
+ * of it up. A received message then changes nothing; a tapped one on the
+ * success screen does what its "返回" does.
+ */
+function openOrder(url: string, tapped: boolean): void {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (top && showsPage(top, url)) return
+  if (top?.route === PAY_SUCCESS_ROUTE && useGolbal().resulPage.targetUrl === url) {
+    if (tapped) void redirectFrom(top, url)
+    return
+  }
+  void navigateTo(url)
+}
+
 /** An order message (`type` 1 with an `id`) opens that order, or the login screen when logged out. */
 export function goToOrderDetail(payload: unknown): void {
   const data = readPayload(payload)
+  const tapped = appState.isClick
   appState.isClick = false
   const id = orderIdOf(data)
   if (id === null) return
@@ -272,11 +293,14 @@ export function goToOrderDetail(payload: unknown): void {
     void reLaunch(LOGIN_PAGE)
     return
   }
-  void navigateTo(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(id)}`)
+  openOrder(`${ORDER_DETAIL_PAGE}?orderId=${encodeURIComponent(id)}`, tapped)
 }
 
 export function handleClickPush(message: PushMessage | null | undefined): void {
   appState.isClick = true
+  // A tapped order message is news too: the screens showing that order refresh.
+  const orderId = orderIdOf(readPayload(message?.payload))
+  if (orderId !== null && isLoggedIn()) announceOrderPush(orderId)
   goToOrderDetail(message?.payload)
 }
 

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { PAY, PAY_SUCCESS, VIP, answerSheet, loginBySms, pageOf, payWith } from './support'
 
-test('a VIP card bought on the sheet ends on "会员成功", whose "返回" shows the VIP screen with the expiry line', async ({ page }) => {
+test('a VIP card bought on the sheet ends on "会员成功", whose "返回" shows the VIP screen it was bought from again, with the expiry line', async ({ page }) => {
   await loginBySms(page)
   await page.goto(`/${VIP}`)
   const vip = pageOf(page, VIP)
@@ -24,7 +24,7 @@ test('a VIP card bought on the sheet ends on "会员成功", whose "返回" show
 
   await success.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(new RegExp(`/${VIP}$`))
-  // A new VIP screen opens over the one the purchase started from.
-  await expect(pageOf(page, VIP)).toHaveCount(2)
-  await expect(pageOf(page, VIP).last().getByTestId('vip-expiry')).toContainText('到期, 到期后权益将失效，记得及时续费')
+  // The VIP screen the purchase started from is shown again (not a second one over it), with the new expiry line.
+  await expect(pageOf(page, VIP)).toHaveCount(1)
+  await expect(pageOf(page, VIP).getByTestId('vip-expiry')).toContainText('到期, 到期后权益将失效，记得及时续费')
 })

@@ -51,6 +51,56 @@ describe('redirectFrom', () => {
     await nav.redirectFrom(a, '/pages/c/c')
     expect(stackOf(nav)).toEqual(['index'])
   })
+
+  it.each<[string, string, string, string[], string]>([
+    ['the same page below: back to it', '/pages/a/a?orderId=8', '/pages/a/a?orderId=8', ['index', 'a'], 'orderId=8'],
+    ['the page below carries more: back to it', '/pages/a/a?orderId=8&typePage=1', '/pages/a/a?orderId=8', ['index', 'a'], 'typePage=1'],
+    ['another order below: replaced', '/pages/a/a?orderId=8', '/pages/a/a?orderId=9', ['index', 'a', 'a'], 'orderId=9'],
+    ['another page below: replaced', '/pages/c/c', '/pages/a/a?orderId=8', ['index', 'c', 'a'], 'orderId=8'],
+  ])('%s', async (_name, belowUrl, url, stack, topQuery) => {
+    const { nav, browser } = setup()
+    await nav.start()
+    await run(nav, [['tab', 'index']])
+    await nav.navigateTo(belowUrl)
+    const below = nav.top.value!
+    await nav.navigateTo('/pages/b/b')
+    const b = nav.top.value!
+    // A page opened over the replaced one meanwhile goes too.
+    await nav.navigateTo('/pages/c/c')
+    await nav.redirectFrom(b, url)
+    await settleHistory()
+    expect(stackOf(nav)).toEqual(stack)
+    expect(nav.top.value!.url).toContain(topQuery)
+    if (stack.length === 2) expect(nav.top.value).toBe(below)
+    expect(browser.url).toBe(nav.top.value!.url)
+    expect(browser.index).toBe(stack.length - 1)
+  })
+})
+
+describe('backOrHome', () => {
+  it.each<[string, string, Step[], string[]]>([
+    ['a page with one below goes back one', '/', [['tab', 'index'], ['open', 'a'], ['open', 'b']], ['index', 'a']],
+    ['a page opened alone by its address goes home', '/pages/a/a', [], ['index']],
+    ['a lone page after a re-launch goes home', '/', [['relaunch', 'b']], ['index']],
+  ])('%s', async (_name, address, steps, stack) => {
+    const { nav, browser } = setup(address)
+    await nav.start()
+    await run(nav, steps)
+    await nav.backOrHome()
+    await settleHistory()
+    expect(stackOf(nav)).toEqual(stack)
+    expect(browser.url).toBe(nav.top.value!.url)
+    expect(browser.left).toBe(false)
+  })
+
+  it('a lone page that leaves the app leaves it', async () => {
+    const { nav, browser } = setup()
+    await nav.start()
+    await nav.switchTab('/pages/index/index')
+    await nav.backOrHome()
+    await settleHistory(40)
+    expect(browser.left).toBe(true)
+  })
 })
 
 describe('page stack rules', () => {

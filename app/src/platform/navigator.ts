@@ -60,6 +60,18 @@ export function splitUrl(url: string, from?: string): { route: string; search: s
   return { route, search }
 }
 
+/**
+ * Whether the open page `entry` shows what `url` names: the same route, and
+ * every query value `url` gives the same on the page (a page may carry more,
+ * as an order detail opened with `typePage`).
+ */
+export function showsPage(entry: Pick<PageEntry, 'route' | 'query'> | null | undefined, url: string): boolean {
+  if (!entry) return false
+  const { route, search } = splitUrl(url)
+  if (entry.route !== route) return false
+  return Object.entries(parseQuery(search)).every(([key, value]) => entry.query[key] === value)
+}
+
 export interface NavigatorOptions {
   routes?: RouteEntry[]
   window?: HistoryWindow & { location: { pathname: string; search: string } }
@@ -263,19 +275,24 @@ export function createNavigator(opts: NavigatorOptions = {}) {
 
   /**
    * redirectTo for one given page: the pages opened over it meanwhile are
-   * closed first, so `url` takes that page's place. Nothing happens when the
-   * page is no longer open.
+   * closed first, so `url` takes that page's place. When the page below it
+   * already shows `url` (a payment opened from that order's detail), the page
+   * is closed and that one shown again instead, so no two copies of a page
+   * stand next to each other. Nothing happens when the page is no longer open.
    */
   function redirectFrom(page: PageEntry, url: string): Promise<void> {
     return openPage(url, 'redirectTo', async (target) => {
       const index = stack.value.indexOf(page as PageRecord)
       if (index < 0) return
-      const above = stack.value.length - 1 - index
+      const below = index > 0 ? stack.value[index - 1] : undefined
+      const reuse = !!below && showsPage(below, url)
+      const above = stack.value.length - 1 - index + (reuse ? 1 : 0)
       if (above > 0) {
         popPages(above)
         void history?.back(above, top.value!.url)
       }
-      await doRedirect(target)
+      if (reuse) await settle()
+      else await doRedirect(target)
     })
   }
 
@@ -306,6 +323,27 @@ export function createNavigator(opts: NavigatorOptions = {}) {
       popPages(n)
       void history?.back(n, top.value!.url)
       await settle()
+    })
+  }
+
+  /**
+   * Back one page without asking the page (a step the screen takes itself,
+   * after a submission say); from a page with nothing below, home, as the
+   * navigation bar's back does (a page that leaves the app leaves it).
+   */
+  function backOrHome(): Promise<void> {
+    return enqueue(async () => {
+      if (stack.value.length > 1) {
+        popPages(1)
+        void history?.back(1, top.value!.url)
+        await settle()
+        return
+      }
+      if (top.value?.def?.isQuit) {
+        void history?.leave()
+        return
+      }
+      await doReLaunch(resolve(HOME_PAGE, 'reLaunch'))
     })
   }
 
@@ -423,6 +461,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     appVisible,
     navigateTo,
     navigateBack,
+    backOrHome,
     redirectTo,
     redirectFrom,
     reLaunch,
@@ -456,8 +495,10 @@ export const navigateTo = (url: string): Promise<void> => activeNavigator().navi
 export const navigateBack = (delta = 1): Promise<void> => activeNavigator().navigateBack(delta)
 /** The back arrow a page draws itself, as the standard bar's: back one page, or home from a page opened alone. */
 export const goBack = (): Promise<void> => activeNavigator().systemBack()
+/** Back one page, or home from a page with nothing below it (the screens' own timed steps back). */
+export const backOrHome = (): Promise<void> => activeNavigator().backOrHome()
 export const redirectTo = (url: string): Promise<void> => activeNavigator().redirectTo(url)
-/** Replaces `page` by `url`, closing the pages opened over it first. */
+/** Replaces `page` by `url`, closing the pages opened over it first; back to the page below when that one shows `url`. */
 export const redirectFrom = (page: PageEntry, url: string): Promise<void> => activeNavigator().redirectFrom(page, url)
 export const reLaunch = (url: string): Promise<void> => activeNavigator().reLaunch(url)
 export const switchTab = (url: string): Promise<void> => activeNavigator().switchTab(url)

@@ -31,13 +31,12 @@ describe('after the payment', () => {
   })
 
   it.each([
-    ['order 88', order88, '', { kind: 'toOrder', toast: '支付失败请更换支付方式后再试', url: '/pages/order-detail/order-detail?orderId=88', afterMs: 1000 }],
-    ['add-on of order 88', extra501, '别的', { kind: 'toOrder', toast: '支付失败请更换支付方式后再试', url: '/pages/order-detail/order-detail?orderId=88', afterMs: 1000 }],
-    ['a VIP card, with the pay reply msg', vip, '操作成功', { kind: 'stay', toast: '操作成功' }],
-    ['a VIP card, without a msg', vip, '', { kind: 'stay', toast: '系统异常' }],
-    ['a VIP card, msg missing', vip, undefined, { kind: 'stay', toast: '系统异常' }],
-  ])('failure of %s', (_name, q, msg, expected) => {
-    expect(failureStep(q, msg)).toEqual(expected)
+    ['order 88', order88, { kind: 'toOrder', toast: '支付失败请更换支付方式后再试', url: '/pages/order-detail/order-detail?orderId=88', afterMs: 1000 }],
+    ['add-on of order 88', extra501, { kind: 'toOrder', toast: '支付失败请更换支付方式后再试', url: '/pages/order-detail/order-detail?orderId=88', afterMs: 1000 }],
+    // The pay reply's msg is the success text of the call that started the payment, never the failure's.
+    ['a VIP card: a failure text, the screen stays', vip, { kind: 'stay', toast: '支付失败请更换支付方式后再试' }],
+  ])('failure of %s', (_name, q, expected) => {
+    expect(failureStep(q)).toEqual(expected)
   })
 
   it.each([

@@ -70,10 +70,14 @@ export type FailureStep =
   | { kind: 'toOrder'; toast: string; url: string; afterMs: number }
   | { kind: 'stay'; toast: string }
 
-export function failureStep(q: PayQuery, payMsg: unknown): FailureStep {
+/**
+ * An order or add-on payment ends on its order's detail; a VIP purchase stays
+ * for another try. Both say the payment failed (the `pay` reply's msg is the
+ * text of the call that started it, a success).
+ */
+export function failureStep(q: PayQuery): FailureStep {
   if (isOrderPayment(q)) return { kind: 'toOrder', toast: PAY_FAILED_TOAST, url: orderDetailUrl(targetOrder(q)), afterMs: FAILURE_REDIRECT_MS }
-  const msg = typeof payMsg === 'string' && payMsg !== '' ? payMsg : '系统异常'
-  return { kind: 'stay', toast: msg }
+  return { kind: 'stay', toast: PAY_FAILED_TOAST }
 }
 
 /** A back step on an order payment opens its order's detail on top (null: step back normally). */

@@ -4,7 +4,7 @@
 import type { ServiceReply } from '@/utils/request'
 import { isOk } from '@/utils/format'
 import { toastMsg } from '@/utils/api'
-import { navigateBack } from '@/platform/navigator'
+import { backOrHome } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
 /** Wraps a handler so that a second call while the first runs is ignored. */
@@ -26,7 +26,7 @@ export interface SendOptions {
   success: string
   /** The loading indicator's text while the call runs; none when absent. */
   loading?: string
-  /** Where to go 500 ms after the success toast: one screen back unless given. */
+  /** Where to go 500 ms after the success toast: one screen back (home from a screen opened alone) unless given. */
   leave?: () => void
 }
 
@@ -46,7 +46,7 @@ export async function sendThenLeave(send: () => Promise<ServiceReply>, opts: Sen
     return false
   }
   showToast({ title: opts.success, icon: 'success' })
-  const leave = opts.leave ?? (() => void navigateBack())
+  const leave = opts.leave ?? (() => void backOrHome())
   setTimeout(leave, 500)
   return true
 }

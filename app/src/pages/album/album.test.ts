@@ -9,7 +9,7 @@ const fakes = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, navigateTo: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack, navigateTo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import Album from './album.vue'

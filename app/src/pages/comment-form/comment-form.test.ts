@@ -7,7 +7,7 @@ import { config } from '@/utils/config'
 const fakes = vi.hoisted(() => ({ request: vi.fn(), navigateBack: vi.fn(async () => {}), showToast: vi.fn() }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
 import CommentForm from './comment-form.vue'

@@ -12,6 +12,7 @@ const fakes = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => {}),
   navigateBack: vi.fn(async () => {}),
   switchTab: vi.fn(async () => {}),
+  goBack: vi.fn(async () => {}),
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   makePhoneCall: vi.fn(async () => {}),
@@ -22,8 +23,9 @@ vi.mock('@/utils/request', () => ({ request: fakes.request }))
 vi.mock('@/platform/navigator', () => ({
   navigateTo: fakes.navigateTo,
   navigateBack: fakes.navigateBack,
+  backOrHome: fakes.navigateBack,
   switchTab: fakes.switchTab,
-  goBack: vi.fn(),
+  goBack: fakes.goBack,
 }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showModal: fakes.showModal }))
 vi.mock('@/platform/phone', () => ({ makePhoneCall: fakes.makePhoneCall }))
@@ -77,7 +79,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers({ now: NOW })
-  for (const f of [fakes.request, fakes.navigateTo, fakes.navigateBack, fakes.switchTab, fakes.showToast, fakes.makePhoneCall]) f.mockClear()
+  for (const f of [fakes.request, fakes.navigateTo, fakes.navigateBack, fakes.switchTab, fakes.goBack, fakes.showToast, fakes.makePhoneCall]) f.mockClear()
   fakes.request.mockReset()
   fakes.showModal.mockClear()
   fakes.permission = 1
@@ -89,6 +91,36 @@ afterEach(() => {
 })
 
 describe('order detail', () => {
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    ["another user's or an unknown order", async () => ({ code: 404, msg: '订单不存在' }), '订单不存在', ['返回']],
+    ['no reply at all', async () => Promise.reject(new Error('offline')), '订单信息加载失败', ['重新加载', '返回']],
+  ])('%s: the message on the screen with a way back, nothing else', async (_name, reply, text, actions) => {
+    fakes.request.mockImplementation(async (path: string) => (path === config.getOrderInfo || path === config.getOrderLog ? reply() : ok([])))
+    const { wrapper } = await open({ orderId: '999' })
+    const failure = wrapper.get('[data-testid="load-failure"]')
+    expect(failure.text()).toContain(text)
+    expect(failure.findAll('button').map((b) => b.text())).toEqual(actions)
+    expect(fakes.showToast).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="detail-buttons"]').exists()).toBe(false)
+    await failure.findAll('button').at(-1)!.trigger('click')
+    expect(fakes.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refresh that fails keeps the order shown and says why in a toast', async () => {
+    let infos = 0
+    fakes.request.mockImplementation(async (path: string) => {
+      if (path === config.getOrderInfo) return infos++ === 0 ? ok(order({ status: 10, payStatus: 1 })) : { code: 500, msg: '服务繁忙' }
+      return ok([])
+    })
+    const { wrapper, record } = await open()
+    record.hooks.run('hide')
+    record.hooks.run('show')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="order-state"]').text()).toContain('订单待接单')
+    expect(wrapper.find('[data-testid="load-failure"]').exists()).toBe(false)
+    expect(fakes.showToast).toHaveBeenCalledWith({ title: '服务繁忙', icon: 'none' })
+  })
+
   it('an unpaid order created 5 minutes ago counts down from 10:00 with cancel and pay, and no shop phone', async () => {
     serve(order())
     const { wrapper } = await open()

@@ -112,8 +112,8 @@ describe('payment screen', () => {
 
   it.each([
     ['success titles "会员成功" and leads back to the VIP screen', 'ok', ''],
-    ['failure shows the pay reply msg and stays', 'fail', '请稍后再试'],
-    ['failure without a msg shows "系统异常" and stays', 'fail', ''],
+    ['failure shows a failure text, not the pay reply msg, and stays', 'fail', '操作成功'],
+    ['failure without a pay reply msg shows the failure text and stays', 'fail', ''],
   ])('a VIP purchase: %s', async (_name, outcome, msg) => {
     serve(false, ok({ payRes: 'app_id=1' }, msg))
     if (outcome === 'ok') fakes.requestPayment.mockResolvedValue({ errMsg: 'requestPayment:ok' })
@@ -126,7 +126,7 @@ describe('payment screen', () => {
       expect(useGolbal().resulPage).toEqual({ navTitle: '会员成功', targetUrl: '/pages/vip/vip' })
       expect(fakes.redirectTo).toHaveBeenCalledWith('/pages/pay-success/pay-success')
     } else {
-      expect(fakes.showToast).toHaveBeenLastCalledWith({ title: msg || '系统异常', icon: 'none' })
+      expect(fakes.showToast).toHaveBeenLastCalledWith({ title: '支付失败请更换支付方式后再试', icon: 'none' })
       expect(fakes.redirectTo).not.toHaveBeenCalled()
       expect(useGolbal().resulPage.navTitle).toBe('支付成功')
     }

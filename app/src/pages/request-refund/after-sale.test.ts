@@ -15,7 +15,7 @@ const fakes = vi.hoisted(() => ({
 }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: fakes.showLoading, hideLoading: fakes.hideLoading, showModal: vi.fn() }))
 
 import RequestRefund from './request-refund.vue'

@@ -11,7 +11,7 @@ const fakes = vi.hoisted(() => ({
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, navigateTo: vi.fn(), goBack: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack, navigateTo: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showModal: fakes.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import TechnicianEntry from './technician-entry.vue'

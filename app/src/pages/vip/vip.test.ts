@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards DOM to clean the notice (see utils/rich-text.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
@@ -62,6 +62,19 @@ describe('VIP screen', () => {
     serve({ isVip: true, vipOverTime: '2027-12-24' })
     const { wrapper } = await mountPage(Vip, 'pages/vip/vip')
     expect(wrapper.get('[data-testid="vip-expiry"]').text()).toBe('2027-12-24到期, 到期后权益将失效，记得及时续费')
+  })
+
+  it('shown again after a purchase (the success screen comes back to it), it shows the new expiry line', async () => {
+    serve({ isVip: false })
+    const { wrapper, record } = await mountPage(Vip, 'pages/vip/vip')
+    record.hooks.run('show')
+    await flushPromises()
+    expect(wrapper.find('[data-testid="vip-expiry"]').exists()).toBe(false)
+    serve({ isVip: true, vipOverTime: '2027-12-24' })
+    record.hooks.run('hide')
+    record.hooks.run('show')
+    await flushPromises()
+    expect(wrapper.get('[data-testid="vip-expiry"]').text()).toContain('2027-12-24到期')
   })
 
   it('"立即支付" without a tap sends the first card; after a tap the chosen one', async () => {
