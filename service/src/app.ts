@@ -190,7 +190,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dialect: handle.dialect,
     dbHandle: handle,
     secrets,
-    push: new PushHub(handle.db),
+    push: new PushHub(handle),
     clock: opts.clock ?? new Clock(),
     readiness: new Readiness(),
   }

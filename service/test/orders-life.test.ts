@@ -401,7 +401,7 @@ describe('the life of an order', () => {
       await t.handle.db.updateTable('users').set({ pushCid: 'cid-auto' }).where('id', '=', watcher.userId).execute()
       const w = { ...watcher, addressId: await addAddress(t, watcher.userId, northOf(6)) }
       const pushes: PushMessage[] = []
-      const off = t.app.ctx.push.subscribe('cid-auto', (m) => pushes.push(m))
+      const off = t.app.ctx.push.subscribe('cid-auto', (e) => pushes.push(JSON.parse(e.message) as PushMessage))
       const own = await addTech(t)
       await t.handle.db.insertInto('techProjects').values({ techId: own, projectId }).execute()
       const id = await createdId(t, w, { techId: own, projectId, serviceTime: '2026-12-30 15:00' })
@@ -422,6 +422,7 @@ describe('the life of an order', () => {
       expect(await step(20 * SEC)).toMatchObject({ status: 20, onTheWay: null })
       expect(await step(50 * SEC)).toMatchObject({ status: 30 })
       // About 100 seconds from payment to served.
+      await t.app.ctx.push.settled()
       off()
       expect(pushes.map((p) => p.payload)).toEqual(
         ['订单已支付，等待技师接单', '技师已接单', '技师已出发', '技师已到达，开始服务', '服务已完成，期待您的评价'].map((title) => ({ id, type: 1, title, content: expect.stringContaining(title) })),

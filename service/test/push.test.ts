@@ -1,23 +1,31 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, makeUser, type TestApp } from './helpers.js'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sql } from 'kysely'
+import { openDb } from '../src/db/index.js'
+import { buildTestApp, freshDatabase, makeUser, type TestApp } from './helpers.js'
 
 interface Stream {
   status: number
   contentType: string
   /** The next message's parsed `data:`. */
   next(): Promise<unknown>
+  /** The next message with its event id. */
+  nextEvent(): Promise<{ id: number; msg: unknown }>
+  /** Messages received and not read yet. */
+  unread(): number
   close(): void
 }
 
 /** Opens the push stream of a client id over a real connection and reads its events. */
-function openStream(base: string, cid: string, ticket: string): Promise<Stream> {
+function openStream(base: string, cid: string, ticket: string, lastEventId?: number): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/sandbox/push/stream?cid=${encodeURIComponent(cid)}&ticket=${encodeURIComponent(ticket)}`, (res) => {
+    const headers = lastEventId === undefined ? {} : { 'last-event-id': String(lastEventId) }
+    const req = http.get(`${base}/sandbox/push/stream?cid=${encodeURIComponent(cid)}&ticket=${encodeURIComponent(ticket)}`, { headers }, (res) => {
       let buf = ''
-      const queue: unknown[] = []
-      const waiting: Array<(v: unknown) => void> = []
+      type Ev = { id: number; msg: unknown }
+      const queue: Ev[] = []
+      const waiting: Array<(v: Ev) => void> = []
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => {
         buf += chunk
@@ -31,16 +39,19 @@ function openStream(base: string, cid: string, ticket: string): Promise<Stream> 
             .map((l) => l.slice(5).trim())
             .join('\n')
           if (!data) continue
-          const msg = JSON.parse(data)
+          const id = Number(block.split('\n').find((l) => l.startsWith('id:'))?.slice(3).trim())
+          const ev = { id, msg: JSON.parse(data) as unknown }
           const w = waiting.shift()
-          if (w) w(msg)
-          else queue.push(msg)
+          if (w) w(ev)
+          else queue.push(ev)
         }
       })
       resolve({
         status: res.statusCode ?? 0,
         contentType: String(res.headers['content-type']),
-        next: () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiting.push(r))),
+        nextEvent: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
+        next: () => (queue.length ? Promise.resolve(queue.shift()!.msg) : new Promise((r) => waiting.push((e) => r(e.msg)))),
+        unread: () => queue.length,
         close: () => req.destroy(),
       })
     })
@@ -48,13 +59,9 @@ function openStream(base: string, cid: string, ticket: string): Promise<Stream> 
   })
 }
 
-/** Waits until the hub has `n` listeners for a client id (a stream is subscribed once its headers are out). */
+/** Waits until a stream of the client id is open (counted once it hears every push after it opened). */
 async function subscribed(t: TestApp, cid: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (t.app.ctx.push.sendToClient(cid, { id: 0, type: 0, title: 'probe', content: '' }) > 0) return
-    await new Promise((r) => setTimeout(r, 10))
-  }
-  throw new Error('stream never subscribed')
+  await vi.waitFor(async () => expect(await t.app.ctx.push.openStreams(cid)).toBeGreaterThan(0), { timeout: 5000, interval: 10 })
 }
 
 /** A user whose login registered this push client id, with a stream ticket for it. */
@@ -87,7 +94,6 @@ describe('push stand-in', () => {
       expect(stream.status).toBe(200)
       expect(stream.contentType).toMatch(/^text\/event-stream/)
       await subscribed(t, cid)
-      expect(await stream.next()).toMatchObject({ payload: { title: 'probe' } })
       const delivered = await t.app.ctx.push.send(u.userId, { id: 42, type: 1, title: '订单已接单', content: '技师已接单，正在赶来' })
       expect(delivered).toBe(1)
       expect(await stream.next()).toEqual({
@@ -107,10 +113,8 @@ describe('push stand-in', () => {
     try {
       await subscribed(t, 'cid-mine-000000000001')
       await subscribed(t, 'cid-other-00000000002')
-      await mine.next()
-      await other.next()
       await t.app.ctx.push.send(u.userId, { id: 7, type: 1, title: '给我的', content: 'x' })
-      t.app.ctx.push.sendToClient('cid-other-00000000002', { id: 8, type: 2, title: '给别人的', content: 'y' })
+      await t.app.ctx.push.sendToClient('cid-other-00000000002', { id: 8, type: 2, title: '给别人的', content: 'y' })
       expect(await mine.next()).toMatchObject({ payload: { id: 7, title: '给我的' } })
       expect(await other.next()).toMatchObject({ payload: { id: 8, title: '给别人的' } })
     } finally {
@@ -124,10 +128,7 @@ describe('push stand-in', () => {
     const stream = await openStream(base, cid, (await userWithClient(t, cid)).ticket)
     await subscribed(t, cid)
     stream.close()
-    for (let i = 0; i < 200 && t.app.ctx.push.sendToClient(cid, { id: 0, type: 0, title: '', content: '' }) > 0; i++) {
-      await new Promise((r) => setTimeout(r, 10))
-    }
-    expect(t.app.ctx.push.sendToClient(cid, { id: 0, type: 0, title: '', content: '' })).toBe(0)
+    await vi.waitFor(async () => expect(await t.app.ctx.push.sendToClient(cid, { id: 0, type: 0, title: '', content: '' })).toBe(0), { timeout: 5000, interval: 10 })
   })
 
   it('delivers a push sent from the console', async () => {
@@ -136,7 +137,6 @@ describe('push stand-in', () => {
     const stream = await openStream(base, cid, u.ticket)
     try {
       await subscribed(t, cid)
-      await stream.next()
       const res = await fetch(`${base}/sandbox/console/api/push/send`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -251,5 +251,114 @@ describe('closing the service', () => {
     await t.close()
     stream.close()
     expect(t.app.server.listening).toBe(false)
+  })
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('pushes with two instances on one database', () => {
+  let a: TestApp
+  let b: TestApp
+  let baseA: string
+  let baseB: string
+  const listening = async (t: TestApp) => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    return `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  }
+  beforeAll(async () => {
+    const db = await freshDatabase()
+    a = await buildTestApp({ handle: db.handle })
+    // The second instance has a connection pool of its own, as another process would.
+    const other = openDb({ databaseUrl: db.url })
+    b = await buildTestApp({ handle: other })
+    ;[baseA, baseB] = [await listening(a), await listening(b)]
+    return async () => {
+      await b.close()
+      await a.close()
+      await other.destroy()
+      await db.handle.destroy()
+      await db.drop()
+    }
+  })
+
+  const titles = async (stream: Stream, n: number) => {
+    const out: { id: number; title: string }[] = []
+    for (let i = 0; i < n; i++) {
+      const e = await stream.nextEvent()
+      out.push({ id: e.id, title: (e.msg as { title: string }).title })
+    }
+    return out
+  }
+
+  it('delivers a push sent through one instance to the stream open on the other, once each', async () => {
+    const cid = 'cid-cross-00000000001'
+    const u = await userWithClient(a, cid)
+    const stream = await openStream(baseB, cid, u.ticket)
+    try {
+      await subscribed(b, cid)
+      expect(await a.app.ctx.push.send(u.userId, { id: 1, type: 1, title: '从A', content: '' })).toBe(1)
+      const console = await fetch(`${baseA}/sandbox/console/api/push/send`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ userId: u.userId, type: 1, id: '2', title: '控制台', content: 'x' }),
+      })
+      expect(await console.json()).toMatchObject({ code: 200, data: { delivered: 1 } })
+      expect((await titles(stream, 2)).map((e) => e.title)).toEqual(['从A', '控制台'])
+      await Promise.all([a.app.ctx.push.settled(), b.app.ctx.push.settled()])
+      expect(stream.unread()).toBe(0)
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('keeps the order of pushes sent at once through both instances, and each once', async () => {
+    const cid = 'cid-cross-00000000002'
+    const u = await userWithClient(a, cid)
+    const stream = await openStream(baseB, cid, u.ticket)
+    try {
+      await subscribed(b, cid)
+      const n = 40
+      await Promise.all(Array.from({ length: n }, (_, i) => (i % 2 ? a : b).app.ctx.push.send(u.userId, { id: i, type: 1, title: `p${i}`, content: '' })))
+      const got = await titles(stream, n)
+      expect(new Set(got.map((e) => e.title)).size).toBe(n)
+      expect(got.map((e) => e.id)).toEqual([...got.map((e) => e.id)].sort((x, y) => x - y))
+      // The pushes' numbers follow one another: none was stored ahead of one the streams skipped.
+      const rows = await a.handle.db.selectFrom('pushEvents').select('id').where('cid', '=', cid).orderBy('id').execute()
+      expect(got.map((e) => e.id)).toEqual(rows.map((r) => Number(r.id)))
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('sends a reconnecting stream, on the other instance, what it missed after its last push', async () => {
+    const cid = 'cid-cross-00000000003'
+    const u = await userWithClient(a, cid)
+    const first = await openStream(baseB, cid, u.ticket)
+    await subscribed(b, cid)
+    await a.app.ctx.push.send(u.userId, { id: 1, type: 1, title: '一', content: '' })
+    const [had] = await titles(first, 1)
+    first.close()
+    for (const title of ['二', '三']) await b.app.ctx.push.send(u.userId, { id: 2, type: 1, title, content: '' })
+    const again = await openStream(baseA, cid, await ticketFor(a, u.token, cid), had!.id)
+    try {
+      expect((await titles(again, 2)).map((e) => e.title)).toEqual(['二', '三'])
+      await a.app.ctx.push.send(u.userId, { id: 3, type: 1, title: '四', content: '' })
+      expect((await titles(again, 1)).map((e) => e.title)).toEqual(['四'])
+    } finally {
+      again.close()
+    }
+  })
+
+  it('catches up after the instance lost its database connection for notifications', async () => {
+    const cid = 'cid-cross-00000000004'
+    const u = await userWithClient(a, cid)
+    const stream = await openStream(baseB, cid, u.ticket)
+    try {
+      await subscribed(b, cid)
+      // Every listening connection is cut (the technicians' and the pushes'), as when the database restarts.
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and query like 'LISTEN %' and pid <> pg_backend_pid()`.execute(a.handle.db)
+      await a.app.ctx.push.send(u.userId, { id: 1, type: 1, title: '断线后', content: '' })
+      expect((await titles(stream, 1)).map((e) => e.title)).toEqual(['断线后'])
+    } finally {
+      stream.close()
+    }
   })
 })

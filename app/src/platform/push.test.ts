@@ -9,7 +9,7 @@ class FakeEventSource {
   static last: FakeEventSource | null = null
   readyState = FakeEventSource.CONNECTING
   onopen: (() => void) | null = null
-  onmessage: ((e: { data: string }) => void) | null = null
+  onmessage: ((e: { data: string; lastEventId: string }) => void) | null = null
   onerror: (() => void) | null = null
   constructor(readonly url: string) {
     FakeEventSource.last = this
@@ -18,8 +18,8 @@ class FakeEventSource {
     this.readyState = FakeEventSource.OPEN
     this.onopen?.()
   }
-  send(data: unknown) {
-    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) })
+  send(data: unknown, lastEventId = '') {
+    this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data), lastEventId })
   }
   fail(state: number) {
     this.readyState = state
@@ -139,6 +139,28 @@ describe('push client', () => {
       ticketReply = async () => Response.json({ code: 200, msg: '操作成功', data: { ticket: 'second.sig' } })
       await vi.advanceTimersByTimeAsync(2000)
       expect(FakeEventSource.last!.url).toMatch(/&ticket=second\.sig$/)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opens a new stream from the last push the closed one had, and a stream after unsubscribing from none', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      push.subscribe().catch(() => {})
+      await vi.advanceTimersByTimeAsync(0)
+      const first = FakeEventSource.last!
+      first.open()
+      expect(first.url).not.toMatch(/last=/)
+      first.send({ payload: { id: 1, type: 1 }, title: 't', content: 'c' }, '41')
+      first.fail(FakeEventSource.CLOSED)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(FakeEventSource.last).not.toBe(first)
+      expect(FakeEventSource.last!.url).toMatch(/[?&]last=41&/)
+      push.unsubscribe()
+      push.subscribe().catch(() => {})
+      await vi.advanceTimersByTimeAsync(0)
+      expect(FakeEventSource.last!.url).not.toMatch(/last=/)
     } finally {
       vi.useRealTimers()
     }

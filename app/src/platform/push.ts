@@ -54,6 +54,12 @@ let fetchingTicket = false
 let retryDelay = 2000
 let waiters: { resolve: () => void; reject: (err: Error) => void }[] = []
 let autoNotification = false
+/**
+ * The number of the last push the stream had: a new stream (a new ticket after the old one ran
+ * out, a stream another instance of the service ends) asks for the pushes after it, so none is
+ * lost between the two. The browser sends it by itself when it reconnects the same stream.
+ */
+let lastEventId = ''
 
 function randomId(): string {
   const bytes = new Uint8Array(16)
@@ -206,13 +212,15 @@ function connect() {
 }
 
 function openStream(cid: string, ticket: string) {
-  const es = new EventSource(`${PUSH_STREAM_PATH}?cid=${encodeURIComponent(cid)}&ticket=${encodeURIComponent(ticket)}`)
+  const last = lastEventId ? `&last=${encodeURIComponent(lastEventId)}` : ''
+  const es = new EventSource(`${PUSH_STREAM_PATH}?cid=${encodeURIComponent(cid)}${last}&ticket=${encodeURIComponent(ticket)}`)
   source = es
   es.onopen = () => {
     retryDelay = 2000
     settleWaiters()
   }
   es.onmessage = (e: MessageEvent<string>) => {
+    if (/^\d{1,15}$/.test(e.lastEventId ?? '')) lastEventId = e.lastEventId
     const message = parsePushEvent(e.data)
     if (message) deliver(message)
   }
@@ -250,6 +258,7 @@ export function subscribe(provider = 'sandbox'): Promise<void> {
 
 export function unsubscribe(): void {
   generation += 1
+  lastEventId = ''
   fetchingTicket = false
   if (retryTimer) clearTimeout(retryTimer)
   retryTimer = null

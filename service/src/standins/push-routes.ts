@@ -7,11 +7,14 @@ import { ServiceError } from '../lib/errors.js'
 import { ok } from '../lib/reply.js'
 import { parse, z } from '../lib/validate.js'
 import { loginIsLive, tokenLife, type LiveLogin } from '../modules/auth/tokens.js'
+import type { PushEvent } from './push.js'
 
 /**
  * The push stand-in's stream: `GET /sandbox/push/stream?cid=<client id>&ticket=<ticket>` is a
  * server-sent-events stream of the messages sent to that push client id. Each
- * message's `data:` is the JSON text `{ payload: { id, type, title, content }, title, content }`.
+ * message's `data:` is the JSON text `{ payload: { id, type, title, content }, title, content }`,
+ * its `id:` the push's number; a stream opened with a `Last-Event-ID` header (a browser
+ * reconnecting) or `&last=<number>` is first sent the pushes after that number.
  * A comment line every HEARTBEAT_MS keeps proxies from closing an idle stream.
  *
  * A client id alone opens nothing: the stream needs a ticket, which `POST /sandbox/push/ticket`
@@ -23,6 +26,10 @@ import { loginIsLive, tokenLife, type LiveLogin } from '../modules/auth/tokens.j
 export const PUSH_STREAM_PATH = '/sandbox/push/stream'
 export const PUSH_TICKET_PATH = '/sandbox/push/ticket'
 const HEARTBEAT_MS = 20_000
+/** How soon a browser reconnects a stream that dropped. */
+const RETRY_MS = 3000
+/** How soon a stream ended by a stopping instance is asked to reconnect. */
+const RECONNECT_MS = 500
 const TICKET_TTL_MS = 60_000
 
 interface Ticket extends LiveLogin {
@@ -66,7 +73,15 @@ export const zClientId = z
   .string({ error: '缺少推送客户端标识' })
   .regex(/^[A-Za-z0-9_-]{8,128}$/, '推送客户端标识不正确')
 
-const StreamQuery = z.object({ cid: zClientId, ticket: z.string({ error: '推送连接需要登录' }).max(512, '推送凭证无效') })
+const StreamQuery = z.object({
+  cid: zClientId,
+  ticket: z.string({ error: '推送连接需要登录' }).max(512, '推送凭证无效'),
+  last: z
+    .string()
+    .regex(/^\d{1,15}$/, '推送编号不正确')
+    .transform(Number)
+    .optional(),
+})
 const TicketBody = z.object({ cid: zClientId })
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
@@ -84,11 +99,14 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  // Open streams would keep the server from closing: end them first.
+  await ctx.push.start()
+  // Open streams would keep the server from closing: they are ended first, each told to come
+  // back soon (on another instance, through a load balancer) with the last push it had.
   app.addHook('preClose', async () => {
-    for (const res of open) res.end()
+    for (const res of open) res.end(`retry: ${RECONNECT_MS}\n\n`)
     open.clear()
   })
+  app.addHook('onClose', async () => ctx.push.stop())
 
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
     const q = parse(StreamQuery, req.query)
@@ -97,6 +115,9 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
       return reply.status(401).send({ code: 401, msg: '推送连接需要登录' })
     }
     const { cid } = q
+    // The last push this client had (the browser sends it when it reconnects; the app sends
+    // it as `last` when it opens a new stream): the pushes after it are sent first.
+    const lastHad = lastEventId(req.headers['last-event-id']) ?? q.last
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -105,23 +126,51 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     })
-    res.write('retry: 3000\n\n')
-    let seq = 0
-    const unsubscribe = app.ctx.push.subscribe(cid, (msg) => {
-      seq += 1
-      res.write(`id: ${seq}\ndata: ${JSON.stringify(msg)}\n\n`)
-    })
+    res.write(`retry: ${RETRY_MS}\n\n`)
+    // Pushes reach the stream by number, each once: those heard while the missed ones are
+    // read wait, and anything at or below the last number sent is not sent again.
+    let sent = 0
+    let held: PushEvent[] | undefined = []
+    const write = (e: PushEvent) => {
+      if (e.id <= sent) return
+      sent = e.id
+      res.write(`id: ${e.id}\ndata: ${e.message}\n\n`)
+    }
+    const unsubscribe = ctx.push.subscribe(cid, (e) => (held ? held.push(e) : write(e)))
+    let closed = false
+    let forget: (() => void) | undefined
     const heartbeat = setInterval(() => res.write(': ping\n\n'), HEARTBEAT_MS)
     heartbeat.unref()
     open.add(res)
     const cleanup = () => {
+      closed = true
       clearInterval(heartbeat)
       unsubscribe()
       open.delete(res)
+      forget?.()
     }
     req.raw.on('close', cleanup)
     res.on('close', cleanup)
+    try {
+      const latest = await ctx.push.latestId()
+      sent = lastHad === undefined ? latest : Math.min(lastHad, latest)
+      if (lastHad !== undefined) for (const e of await ctx.push.since(cid, ticket.userId, sent)) write(e)
+      for (const e of held) write(e)
+      held = undefined
+      const remove = await ctx.push.streamOpened(cid)
+      if (closed) remove()
+      else forget = remove
+    } catch (err) {
+      req.log.error({ err }, 'push stream failed to start')
+      res.end()
+    }
   })
+}
+
+/** A Last-Event-ID header's push number, when it is one. */
+function lastEventId(header: string | string[] | undefined): number | undefined {
+  const text = Array.isArray(header) ? header[0] : header
+  return text !== undefined && /^\d{1,15}$/.test(text) ? Number(text) : undefined
 }
 
 export default pushRoutes

@@ -58,25 +58,29 @@ export async function refundExtrasOf(trx: Executor, ctx: AppContext, orderId: nu
 
 /**
  * Sends the log entries not pushed yet to their users' clients (`type` 1, the
- * order id). Each entry is claimed before it is sent, so two rounds never send
- * one twice. Runs after every step and in the service's own round, which also
- * carries the pushes of steps made without the service's context (a payment
- * marked paid by the payment module).
+ * order id). The entries are marked sent and their pushes stored in one transaction
+ * that holds the push lock, so of rounds and steps on every instance one sends each
+ * entry, once, and a user's pushes are stored in the order of their entries. Runs
+ * after every step and in the service's own round, which also carries the pushes of
+ * steps made without the service's context (a payment marked paid by the payment module).
  */
 export async function flushOrderPushes(ctx: AppContext): Promise<number> {
-  const due = await ctx.db.selectFrom('orderLogs').select(['id', 'orderId', 'userId', 'title', 'content']).where('pushed', '=', 0).orderBy('id').limit(200).execute()
-  let sent = 0
-  for (const e of due) {
-    const claimed = await ctx.db.updateTable('orderLogs').set({ pushed: 1 }).where('id', '=', e.id).where('pushed', '=', 0).executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) !== 1) continue
-    try {
-      await ctx.push.send(e.userId, { id: e.orderId, type: 1, title: e.title, content: e.content })
-      sent += 1
-    } catch {
-      // A push that cannot be delivered is not retried: the app reloads the order when it is shown.
-    }
-  }
-  return sent
+  const any = await ctx.db.selectFrom('orderLogs').select('id').where('pushed', '=', 0).limit(1).executeTakeFirst()
+  if (!any) return 0
+  return ctx.push.sendBatch(async (trx) => {
+    const due = await trx.selectFrom('orderLogs').select(['id', 'orderId', 'userId', 'title', 'content']).where('pushed', '=', 0).orderBy('id').limit(200).execute()
+    if (!due.length) return []
+    await trx
+      .updateTable('orderLogs')
+      .set({ pushed: 1 })
+      .where(
+        'id',
+        'in',
+        due.map((e) => e.id),
+      )
+      .execute()
+    return due.map((e) => ({ userId: e.userId, payload: { id: e.orderId, type: 1, title: e.title, content: e.content } }))
+  })
 }
 
 /**
