@@ -41,4 +41,19 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The service reads the time only off its clock (ctx.clock, which tests and the console move)
+    // and opens transactions only through withTransaction (db/index.ts). Log lines carry the
+    // real time, as pino's own lines do (lib/log.ts).
+    files: ['service/src/**/*.ts'],
+    ignores: ['service/src/db/index.ts', 'service/src/lib/log.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Read the time off ctx.clock.' },
+        { selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']", message: 'Read the time off ctx.clock.' },
+        { selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]", message: 'Open a transaction with withTransaction.' },
+      ],
+    },
+  },
 ]

@@ -10,6 +10,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../service/src/app.ts'
+import { withTransaction } from '../../service/src/db/index.ts'
 import { loadConfig } from '../../service/src/config.ts'
 import { planTechnicians } from '../../service/src/modules/tech/seed-data.ts'
 import { insertTechnicians } from '../../service/src/modules/tech/repo.ts'
@@ -49,8 +50,8 @@ app.get('/bench/ref/:name', async (req, reply) => {
 
 const started = Date.now()
 const pictures = await storeTechPictures(app.ctx, 4, 2, 2)
-const plan = planTechnicians({ count: COUNT, seed: 99, pictures, cluster: { ...FALLBACK_POINT, count: Math.round(COUNT * 0.03) } })
-await app.ctx.db.transaction().execute((trx) =>
+const plan = planTechnicians({ count: COUNT, seed: 99, pictures, now: app.ctx.clock.now(), cluster: { ...FALLBACK_POINT, count: Math.round(COUNT * 0.03) } })
+await withTransaction(app.ctx.db, (trx) =>
   insertTechnicians(
     trx,
     plan.map((t) => t.row),

@@ -14,7 +14,7 @@ describe('real-name checks and applications', () => {
   let lines: string[] = []
   beforeAll(async () => {
     t = await buildTestApp({ config: { rateLimit: false }, logStream: { write: (l) => void lines.push(l) } })
-    await setConfiguration(t.handle.db, 'quality-labels', '营业执照,健康证,按摩师职业资格证')
+    await setConfiguration(t.handle.db, 'quality-labels', '营业执照,健康证,按摩师职业资格证', t.clock.now())
   })
   afterAll(() => t.close())
 
@@ -161,12 +161,12 @@ describe('real-name checks and applications', () => {
     })
 
     it('goes without a real-name check when the switch is off', async () => {
-      await setSwitch(t.handle.db, 'realAuthSwitch', 0)
+      await setSwitch(t.handle.db, 'realAuthSwitch', 0, t.clock.now())
       try {
         const u = await makeUser(t)
         expect((await post('/doApplyTech', u.token, good(await uploadPicture(t, u.token)))).code).toBe(200)
       } finally {
-        await setSwitch(t.handle.db, 'realAuthSwitch', 1)
+        await setSwitch(t.handle.db, 'realAuthSwitch', 1, t.clock.now())
       }
     })
 

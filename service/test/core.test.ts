@@ -89,7 +89,7 @@ describe('login tokens', () => {
       'a revoked token',
       async (t) => {
         const u = await makeUser(t)
-        await revokeToken(t.handle.db, u.token)
+        await revokeToken(t.handle.db, u.token, t.clock.now())
         return asHeader(u.token)
       },
     ],
@@ -97,7 +97,7 @@ describe('login tokens', () => {
       'a revoked Bearer token',
       async (t) => {
         const u = await makeUser(t)
-        await revokeToken(t.handle.db, u.token)
+        await revokeToken(t.handle.db, u.token, t.clock.now())
         return asBearer(u.token)
       },
     ],

@@ -1,7 +1,6 @@
 import type { CouponRecord } from '@yuehe/contract'
 import { asFen } from '../src/lib/money.js'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { nowIso } from '../src/db/sql-helpers.js'
 import { couponSeeder, NEW_USER_COUPONS } from '../src/modules/coupons/seed.js'
 import { validityOf } from '../src/modules/coupons/validity.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
@@ -34,7 +33,7 @@ describe('new-user coupons', () => {
     t = await buildTestApp()
     await couponSeeder.run(t.app.ctx)
     // Neither an ordinary coupon, a withdrawn one nor one whose period is over belongs to the offer.
-    const base = { consumeFen: asFen(0), intro: '', sort: 9, status: 0, validDays: 7, useStartTime: null, useEndTime: null, createdAt: nowIso() }
+    const base = { consumeFen: asFen(0), intro: '', sort: 9, status: 0, validDays: 7, useStartTime: null, useEndTime: null, createdAt: t.clock.iso() }
     await t.handle.db
       .insertInto('coupons')
       .values([
@@ -104,7 +103,7 @@ describe('new-user coupons', () => {
     const u = await makeUser(t)
     await claim(u.token)
     const [first, second] = await t.handle.db.selectFrom('userCoupons').select('id').where('userId', '=', u.userId).orderBy('id').execute()
-    await t.handle.db.updateTable('userCoupons').set({ status: 1, usedAt: nowIso() }).where('id', '=', first!.id).execute()
+    await t.handle.db.updateTable('userCoupons').set({ status: 1, usedAt: t.clock.iso() }).where('id', '=', first!.id).execute()
     await t.handle.db.updateTable('userCoupons').set({ useEndTime: '2025-01-01T00:00:00.000Z' }).where('id', '=', second!.id).execute()
     expect((await count(u.token)).data).toBe(1)
   })

@@ -9,7 +9,6 @@ import { loadConfig, type Config } from '../src/config.js'
 import { openDb, type DbHandle } from '../src/db/index.js'
 import { memorySecrets, type Secrets } from '../src/lib/secrets.js'
 import { issueToken } from '../src/modules/auth/tokens.js'
-import { nowIso } from '../src/db/sql-helpers.js'
 import { Clock } from '../src/lib/clock.js'
 
 /** One set of keys per test process: RSA key generation is slow. */
@@ -153,7 +152,7 @@ export async function makeUser(t: TestApp, fields: { phone?: string; nickName?: 
       pushCid: null,
       espType: null,
       deviceBrand: null,
-      createdAt: nowIso(),
+      createdAt: t.clock.iso(),
       cancelledAt: null,
     })
     .returning('id')

@@ -14,7 +14,7 @@ describe('messages', () => {
     addMessage(t.handle.db, { userId, type: MESSAGE_TYPES.order, title: `订单状态更新 ${n}`, targetId: `YH2026${n}`, orderId: 100 + n, createdAt: new Date(Date.UTC(2026, 11, 1, 0, n)).toISOString() })
 
   it('answers getUnread for a logged-out caller with nothing unread, not with a login demand', async () => {
-    await addMessage(t.handle.db, { userId: null, type: MESSAGE_TYPES.platform, title: '全体公告', content: '内容' })
+    await addMessage(t.handle.db, { userId: null, type: MESSAGE_TYPES.platform, title: '全体公告', content: '内容', createdAt: t.clock.iso() })
     expect(await get('/api/user/self/getUnread')).toEqual({ code: 200, msg: '操作成功', data: false })
     expect(await get('/api/user/self/getUnread', 'unknown-token')).toMatchObject({ code: 200, data: false })
   })
@@ -25,7 +25,7 @@ describe('messages', () => {
 
   it('shows unread until every visible message was opened; opening marks it read', async () => {
     const u = await makeUser(t)
-    const own = await addMessage(t.handle.db, { userId: u.userId, type: MESSAGE_TYPES.platform, title: '专属消息', content: '只给你' })
+    const own = await addMessage(t.handle.db, { userId: u.userId, type: MESSAGE_TYPES.platform, title: '专属消息', content: '只给你', createdAt: t.clock.iso() })
     expect((await get('/api/user/self/getUnread', u.token)).data).toBe(true)
     const list = await get('/api/user/self/getMessageList?type=0&pageNum=1&pageSize=10', u.token)
     for (const m of list.rows) {
@@ -45,7 +45,7 @@ describe('messages', () => {
   it("answers another user's message like a missing one", async () => {
     const a = await makeUser(t)
     const b = await makeUser(t)
-    const id = await addMessage(t.handle.db, { userId: a.userId, type: MESSAGE_TYPES.order, title: '订单已接单', targetId: 'YH1', orderId: 1 })
+    const id = await addMessage(t.handle.db, { userId: a.userId, type: MESSAGE_TYPES.order, title: '订单已接单', targetId: 'YH1', orderId: 1, createdAt: t.clock.iso() })
     expect(await get(`/api/user/self/getMessageInfo?id=${id}`, b.token)).toEqual({ code: 404, msg: '消息不存在' })
     expect(await get('/api/user/self/getMessageInfo?id=987654', b.token)).toEqual({ code: 404, msg: '消息不存在' })
     expect((await get('/api/user/self/getMessageList?type=1', b.token)).rows).toEqual([])

@@ -24,11 +24,6 @@ export function withId<T extends string>(t: CreateTableBuilder<T, never>, dialec
 /** Column type for a moment in time, kept as ISO-8601 text in UTC on both databases. */
 export const timeType = 'text' as const
 
-/** Current time as stored in time columns. */
-export function nowIso(): string {
-  return new Date().toISOString()
-}
-
 /** Case-insensitive LIKE on both databases. */
 export function ilike(dialect: Dialect) {
   return dialect === 'postgres' ? ('ilike' as const) : ('like' as const)

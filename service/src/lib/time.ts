@@ -6,13 +6,13 @@ function pad(n: number): string {
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
-export function chinaTime(d: Date = new Date()): string {
+export function chinaTime(d: Date): string {
   const c = new Date(d.getTime() + CHINA_OFFSET_MS)
   return `${chinaDate(d)} ${pad(c.getUTCHours())}:${pad(c.getUTCMinutes())}:${pad(c.getUTCSeconds())}`
 }
 
 /** "YYYY-MM-DD" in China time. */
-export function chinaDate(d: Date = new Date()): string {
+export function chinaDate(d: Date): string {
   const c = new Date(d.getTime() + CHINA_OFFSET_MS)
   return `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())}`
 }

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { Executor } from '../db/index.js'
-import { nowIso } from '../db/sql-helpers.js'
 import { ServiceError } from '../lib/errors.js'
 import { parse, z } from '../lib/validate.js'
 import { consoleGuard } from './console-access.js'
@@ -25,7 +24,7 @@ export class SmsUnavailable extends ServiceError {
 /** Sends a sign-in code to a phone. */
 export async function sendSmsMessage(ctx: AppContext, phone: string, code: string, db: Executor = ctx.db): Promise<void> {
   if (ctx.config.mode !== 'sandbox') throw new SmsUnavailable()
-  await db.insertInto('smsOutbox').values({ phone, code, sentAt: nowIso() }).execute()
+  await db.insertInto('smsOutbox').values({ phone, code, sentAt: ctx.clock.iso() }).execute()
 }
 
 export interface SmsMessage {

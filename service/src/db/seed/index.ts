@@ -13,6 +13,6 @@ export async function seedAll(ctx: AppContext): Promise<void> {
     const done = await ctx.db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst()
     if (done) continue
     await s.run(ctx)
-    await ctx.db.insertInto('meta').values({ key, value: new Date().toISOString() }).execute()
+    await ctx.db.insertInto('meta').values({ key, value: ctx.clock.iso() }).execute()
   }
 }

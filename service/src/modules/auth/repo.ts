@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { insertUser } from '../users/repo.js'
 import type { UserRow } from '../users/tables.js'
 import { revokeAllTokens } from './tokens.js'
@@ -25,7 +24,7 @@ export interface NewAccount {
   deviceBrand?: string | null
 }
 
-export async function createUser(db: Executor, a: NewAccount): Promise<number> {
+export async function createUser(db: Executor, a: NewAccount, now: Date): Promise<number> {
   const row = await insertUser(db, {
     phone: a.phone ?? null,
     passwordHash: a.passwordHash ?? null,
@@ -34,6 +33,7 @@ export async function createUser(db: Executor, a: NewAccount): Promise<number> {
     nickName: a.nickName,
     shareCodeFrom: a.shareCodeFrom ?? null,
     deviceBrand: a.deviceBrand ?? null,
+    createdAt: now.toISOString(),
   })
   return row.id
 }
@@ -66,15 +66,15 @@ export async function registerPushClient(db: Executor, userId: number, c: PushCl
  * Cancels an account: it is closed (status 1), all its tokens are revoked and it gives up its
  * phone and sign-in ids, which are recorded beside it. Its other data stays, reachable by no one.
  */
-export async function cancelAccount(db: Executor, userId: number): Promise<void> {
+export async function cancelAccount(db: Executor, userId: number, now: Date): Promise<void> {
   const user = await db.selectFrom('users').select(['phone', 'wxOpenId', 'appleOpenId']).where('id', '=', userId).where('status', '=', 0).executeTakeFirst()
   if (!user) return
-  const at = nowIso()
+  const at = now.toISOString()
   await db.insertInto('accountCancellations').values({ userId, phone: user.phone, wxOpenId: user.wxOpenId, appleOpenId: user.appleOpenId, cancelledAt: at }).execute()
   await db
     .updateTable('users')
     .set({ status: 1, cancelledAt: at, phone: null, wxOpenId: null, appleOpenId: null, pushCid: null })
     .where('id', '=', userId)
     .execute()
-  await revokeAllTokens(db, userId)
+  await revokeAllTokens(db, userId, now)
 }

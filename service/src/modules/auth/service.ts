@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { withTransaction, type Db } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { BadInput, ServiceError } from '../../lib/errors.js'
 import { attestedGrant, exchangeAuthCode, type SigninProfile, type SigninProvider } from '../../standins/signin.js'
@@ -92,7 +92,7 @@ export class AuthService {
   /** Creates an account; when a concurrent request created it first, answers that one. */
   private async createOrFind(a: NewAccount, key: () => Promise<UserRow | undefined>): Promise<number> {
     try {
-      return await createUser(this.d.db, a)
+      return await createUser(this.d.db, a, this.d.now())
     } catch (err) {
       if (!isUniqueViolation(err)) throw err
       const existing = await key()
@@ -148,7 +148,7 @@ export class AuthService {
         passwordHash,
         shareCodeFrom: inviter ? input.shareCode : null,
         deviceBrand: input.push.deviceBrand,
-      })
+      }, this.d.now())
       await registerPushClient(this.d.db, userId, input.push)
     } catch (err) {
       if (isUniqueViolation(err)) throw new ServiceError('该手机号已注册，请直接登录', AccountCode.phoneTaken)
@@ -166,7 +166,7 @@ export class AuthService {
     if (!user) throw new ServiceError('该手机号尚未注册', AccountCode.phoneUnknown)
     await this.d.codes.check(phone, code, 'spend')
     await this.d.db.updateTable('users').set({ passwordHash: await hashPassword(input.password) }).where('id', '=', user.id).execute()
-    await revokeAllTokens(this.d.db, user.id)
+    await revokeAllTokens(this.d.db, user.id, this.d.now())
   }
 
   private async requireGrant(provider: SigninProvider, openId: string | undefined) {
@@ -228,7 +228,7 @@ export class AuthService {
       userId = phoneUser.id
     } else {
       try {
-        userId = await createUser(this.d.db, { phone, ...idValue, nickName, deviceBrand: input.push.deviceBrand })
+        userId = await createUser(this.d.db, { phone, ...idValue, nickName, deviceBrand: input.push.deviceBrand }, this.d.now())
       } catch (err) {
         if (isUniqueViolation(err)) throw refuse.taken()
         throw err
@@ -247,11 +247,11 @@ export class AuthService {
 
   /** Logout: this token ends; the device stops getting the user's pushes. */
   async signOut(userId: number, token: string): Promise<void> {
-    await revokeToken(this.d.db, token)
+    await revokeToken(this.d.db, token, this.d.now())
     await this.d.db.updateTable('users').set({ pushCid: null }).where('id', '=', userId).execute()
   }
 
   async cancel(userId: number): Promise<void> {
-    await this.d.db.transaction().execute((trx) => cancelAccount(trx, userId))
+    await withTransaction(this.d.db, (trx) => cancelAccount(trx, userId, this.d.now()))
   }
 }

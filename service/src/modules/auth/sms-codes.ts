@@ -1,5 +1,5 @@
 import { createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db, Executor } from '../../db/index.js'
+import { withTransaction, type Db, type Executor } from '../../db/index.js'
 import { ServiceError } from '../../lib/errors.js'
 import { chinaDate } from '../../lib/time.js'
 
@@ -69,7 +69,7 @@ export class SmsCodes {
    * when the delivery fails, nothing of the send is kept.
    */
   async send(phone: string): Promise<void> {
-    await this.opts.db.transaction().execute((trx) => this.sendIn(trx, phone))
+    await withTransaction(this.opts.db, (trx) => this.sendIn(trx, phone))
   }
 
   private async sendIn(db: Executor, phone: string): Promise<void> {

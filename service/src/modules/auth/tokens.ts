@@ -1,7 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { Executor } from '../../db/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -87,12 +86,12 @@ export async function loginIsLive(db: Executor, login: LiveLogin, life: TokenLif
   return row !== undefined
 }
 
-export async function revokeToken(db: Executor, token: string): Promise<void> {
-  await db.updateTable('userTokens').set({ revokedAt: nowIso() }).where('tokenHash', '=', hashToken(token)).where('revokedAt', 'is', null).execute()
+export async function revokeToken(db: Executor, token: string, now: Date): Promise<void> {
+  await db.updateTable('userTokens').set({ revokedAt: now.toISOString() }).where('tokenHash', '=', hashToken(token)).where('revokedAt', 'is', null).execute()
 }
 
-export async function revokeAllTokens(db: Executor, userId: number): Promise<void> {
-  await db.updateTable('userTokens').set({ revokedAt: nowIso() }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
+export async function revokeAllTokens(db: Executor, userId: number, now: Date): Promise<void> {
+  await db.updateTable('userTokens').set({ revokedAt: now.toISOString() }).where('userId', '=', userId).where('revokedAt', 'is', null).execute()
 }
 
 /** The token a request carries: the `token` header, else `Authorization: Bearer …`. */

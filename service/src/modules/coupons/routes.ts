@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { withTransaction } from '../../db/index.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { ok } from '../../lib/reply.js'
 import { addFen, toYuan } from '../../lib/money.js'
@@ -54,7 +55,7 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     s.addHook('preHandler', needLogin)
 
     route(s, 'getNewUserCoupon', async (req) => {
-      const count = await claimNewUserOffer(db, userIdOf(req), clock.now())
+      const count = await withTransaction(db, (trx) => claimNewUserOffer(trx, userIdOf(req), clock.now()))
       return ok({ count }, '领取成功')
     })
 

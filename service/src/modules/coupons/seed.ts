@@ -1,5 +1,4 @@
 import type { Seeder } from '../../db/seed/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { fenOfYuan } from '../../lib/money.js'
 import { NEW_USER_TYPE } from './repo.js'
 
@@ -12,8 +11,8 @@ export const NEW_USER_COUPONS = [
 
 export const couponSeeder: Seeder = {
   name: 'coupons',
-  async run({ db }) {
-    const at = nowIso()
+  async run({ db, clock }) {
+    const at = clock.iso()
     await db
       .insertInto('coupons')
       .values(

@@ -1,5 +1,4 @@
 import type { Seeder } from '../../db/seed/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { fenOfYuan } from '../../lib/money.js'
 import { ZONE_TYPE } from './zone.js'
 
@@ -14,8 +13,8 @@ export const ZONE_COUPONS = [
 
 export const couponZoneSeeder: Seeder = {
   name: 'coupon-zone',
-  async run({ db }) {
-    const at = nowIso()
+  async run({ db, clock }) {
+    const at = clock.iso()
     for (const [i, c] of ZONE_COUPONS.entries()) {
       const row = await db
         .insertInto('coupons')

@@ -32,7 +32,7 @@ export const curatedSeeder: Seeder = {
       await db.insertInto('projectCategoryItems').values(ids.map((projectId, i) => ({ categoryId: row.id, projectId, sort: i }))).execute()
     }
 
-    await setConfiguration(db, TECH_NOTICE_KEYWORD, TECH_NOTICE, '技师入驻须知（HTML）')
-    await setConfiguration(db, SHOP_NOTICE_KEYWORD, SHOP_NOTICE, '商户入驻须知（HTML）')
+    await setConfiguration(db, TECH_NOTICE_KEYWORD, TECH_NOTICE, ctx.clock.now(), '技师入驻须知（HTML）')
+    await setConfiguration(db, SHOP_NOTICE_KEYWORD, SHOP_NOTICE, ctx.clock.now(), '商户入驻须知（HTML）')
   },
 }

@@ -1,7 +1,6 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Database } from '../../db/schema.js'
 import type { Executor } from '../../db/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 
 export const MESSAGE_TYPES = { platform: 0, order: 1 } as const
 
@@ -51,10 +50,10 @@ export async function findMessage(db: Executor, userId: number, id: number): Pro
   return withRead(db, userId).where('messages.id', '=', id).executeTakeFirst()
 }
 
-export async function markRead(db: Executor, userId: number, messageId: number): Promise<void> {
+export async function markRead(db: Executor, userId: number, messageId: number, now: Date): Promise<void> {
   await db
     .insertInto('messageReads')
-    .values({ messageId, userId, readAt: nowIso() })
+    .values({ messageId, userId, readAt: now.toISOString() })
     .onConflict((oc) => oc.columns(['messageId', 'userId']).doNothing())
     .execute()
 }
@@ -79,7 +78,7 @@ export interface NewMessage {
   content?: string
   targetId?: string
   orderId?: number | null
-  createdAt?: string
+  createdAt: string
 }
 
 /** Posts a message (order modules call this when an order changes). */
@@ -93,7 +92,7 @@ export async function addMessage(db: Executor, m: NewMessage): Promise<number> {
       content: m.content ?? '',
       targetId: m.targetId ?? '',
       orderId: m.orderId ?? null,
-      createdAt: m.createdAt ?? nowIso(),
+      createdAt: m.createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -29,7 +29,7 @@ const messages: FastifyPluginAsync = async (app) => {
       const userId = userIdOf(req)
       const m = await findMessage(db, userId, id)
       if (!m) throw new NotFound('消息不存在')
-      if (!m.readAt) await markRead(db, userId, m.id)
+      if (!m.readAt) await markRead(db, userId, m.id, app.ctx.clock.now())
       return ok({ ...toMessageRecord(m), readStatus: 1 })
     })
   })

@@ -34,7 +34,7 @@ export const reviewsSeeder: Seeder = {
     const reviewerIds: number[] = []
     for (const [i, name] of REVIEWERS.entries()) {
       const avatar = await storeFile(ctx, avatarSvg(name, PALETTE[i % PALETTE.length]!), 'image/svg+xml')
-      const u = await insertUser(db, { nickName: name, avatar, createdAt: new Date(Date.now() - 400 * DAY_MS).toISOString() })
+      const u = await insertUser(db, { nickName: name, avatar, createdAt: new Date(ctx.clock.ms() - 400 * DAY_MS).toISOString() })
       reviewerIds.push(u.id)
     }
     const techs = await db.selectFrom('technicians').select('id').orderBy('id').limit(80).execute()
@@ -58,7 +58,7 @@ export const reviewsSeeder: Seeder = {
           serviceAttitude: stars(lo, hi),
           content,
           hasContent: written ? 1 : 0,
-          createdAt: new Date(Date.now() - r.int(1, 180 * 24 * 60) * 60_000).toISOString(),
+          createdAt: new Date(ctx.clock.ms() - r.int(1, 180 * 24 * 60) * 60_000).toISOString(),
         })
       }
     }

@@ -13,12 +13,12 @@ const routes: FastifyPluginAsync = async (app) => {
   })
   app.post('/switch', async (req) => {
     const { name, value } = parse(SetSwitchBody, req.body)
-    await setSwitch(db, name, value)
+    await setSwitch(db, name, value, app.ctx.clock.now())
     return ok({ name, value })
   })
   app.post('/configure', async (req) => {
     const { keyword, value, note } = parse(SetConfigurationBody, req.body)
-    await setConfiguration(db, keyword, value, note)
+    await setConfiguration(db, keyword, value, app.ctx.clock.now(), note)
     return ok({ keyword, value })
   })
 }

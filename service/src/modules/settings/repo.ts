@@ -1,5 +1,4 @@
 import type { Executor } from '../../db/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { SWITCHES, type SwitchDef } from './definitions.js'
 
 /** A switch's value as stored, or its initial value when it has no row. */
@@ -14,11 +13,12 @@ export async function allSwitches(db: Executor): Promise<Array<SwitchDef & { val
   return SWITCHES.map((def) => ({ ...def, value: stored.get(def.name) ?? def.initial }))
 }
 
-export async function setSwitch(db: Executor, name: string, value: 0 | 1): Promise<void> {
+export async function setSwitch(db: Executor, name: string, value: 0 | 1, now: Date): Promise<void> {
+  const updatedAt = now.toISOString()
   await db
     .insertInto('switches')
-    .values({ name, value, updatedAt: nowIso() })
-    .onConflict((oc) => oc.column('name').doUpdateSet({ value, updatedAt: nowIso() }))
+    .values({ name, value, updatedAt })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value, updatedAt }))
     .execute()
 }
 
@@ -32,8 +32,8 @@ export async function allConfigurations(db: Executor): Promise<Array<{ keyword: 
 }
 
 /** Sets a configuration value, adding the keyword when it is new; `note` is kept when not given. */
-export async function setConfiguration(db: Executor, keyword: string, value: string, note?: string): Promise<void> {
-  const updatedAt = nowIso()
+export async function setConfiguration(db: Executor, keyword: string, value: string, now: Date, note?: string): Promise<void> {
+  const updatedAt = now.toISOString()
   await db
     .insertInto('configurations')
     .values({ keyword, value, note: note ?? '', updatedAt })

@@ -1,11 +1,10 @@
 import type { Seeder } from '../../db/seed/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { INITIAL_CONFIGURATIONS, SWITCHES } from './definitions.js'
 
 export const settingsSeeder: Seeder = {
   name: 'settings',
   async run(ctx) {
-    const updatedAt = nowIso()
+    const updatedAt = ctx.clock.iso()
     await ctx.db
       .insertInto('switches')
       .values(SWITCHES.map((s) => ({ name: s.name, value: s.initial, updatedAt })))

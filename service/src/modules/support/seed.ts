@@ -36,7 +36,7 @@ export const supportSeeder: Seeder = {
   async run(ctx) {
     let sort = 0
     for (const f of FAQS) await addFaq(ctx.db, { ...f, sort: (sort += 10), createdAt: ctx.clock.iso() })
-    await setConfiguration(ctx.db, DOWNLOAD_KEYWORDS.android, DEFAULT_DOWNLOADS.android, 'APP下载页的安卓下载地址（以 / 开头的是本服务上的地址）')
-    await setConfiguration(ctx.db, DOWNLOAD_KEYWORDS.ios, DEFAULT_DOWNLOADS.ios, 'APP下载页的 iOS 下载地址（以 / 开头的是本服务上的地址）')
+    await setConfiguration(ctx.db, DOWNLOAD_KEYWORDS.android, DEFAULT_DOWNLOADS.android, ctx.clock.now(), 'APP下载页的安卓下载地址（以 / 开头的是本服务上的地址）')
+    await setConfiguration(ctx.db, DOWNLOAD_KEYWORDS.ios, DEFAULT_DOWNLOADS.ios, ctx.clock.now(), 'APP下载页的 iOS 下载地址（以 / 开头的是本服务上的地址）')
   },
 }

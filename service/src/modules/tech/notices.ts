@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { Executor } from '../../db/index.js'
-import { nowIso } from '../../db/sql-helpers.js'
 import { toYuan } from '../../lib/money.js'
 import { ok } from '../../lib/reply.js'
 import { FEN_PER_KM_ONE_WAY, FREE_KM, FULL_REFUND_HOURS, TOLL_CAP_FEN } from '../orders/pricing.js'
@@ -39,8 +38,8 @@ export const NOTICE_TEXTS: Record<NoticeKey, string> = {
   orderTip: `技师接单前或距服务${FULL_REFUND_HOURS}小时以上可全额退款，技师拒单全额退回`,
 }
 
-export async function seedNotices(db: Executor): Promise<void> {
-  const at = nowIso()
+export async function seedNotices(db: Executor, now: Date): Promise<void> {
+  const at = now.toISOString()
   await db
     .insertInto('bookingNotices')
     .values(Object.entries(NOTICE_TEXTS).map(([key, content]) => ({ key, content, updatedAt: at })))

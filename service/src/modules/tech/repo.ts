@@ -1,7 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Executor } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
-import { ilike, nowIso } from '../../db/sql-helpers.js'
+import { ilike } from '../../db/sql-helpers.js'
 import { areaKey, boxAround, cellCountAround, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, type Grid, type LatLng } from '../places/geo.js'
 import { nearestDistrict, type City, type District } from '../places/regions.js'
 import type { NewTechnician, TechnicianRow } from './tables.js'
@@ -310,10 +310,10 @@ export async function followedAmong(db: Executor, userId: number | undefined, te
 }
 
 /** Follows a technician; following again changes nothing. */
-export async function follow(db: Executor, userId: number, techId: number): Promise<void> {
+export async function follow(db: Executor, userId: number, techId: number, at: Date): Promise<void> {
   await db
     .insertInto('techFollows')
-    .values({ userId, techId, createdAt: nowIso() })
+    .values({ userId, techId, createdAt: at.toISOString() })
     .onConflict((oc) => oc.columns(['userId', 'techId']).doNothing())
     .execute()
 }

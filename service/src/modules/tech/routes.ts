@@ -130,7 +130,7 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     route(s, 'doFocus', async (req) => {
       const { id } = parse(techIdQuery, req.query)
       if (!(await findTechnician(db, id))) throw new NotFound('技师不存在')
-      await follow(db, userIdOf(req), id)
+      await follow(db, userIdOf(req), id, app.ctx.clock.now())
       return ok(undefined, '关注成功')
     })
 

@@ -63,7 +63,8 @@ export interface PlanOptions {
   count: number
   seed: number
   pictures: TechPictures
-  now?: Date
+  /** The moment the plan counts the technicians' time on the platform back from. */
+  now: Date
   /** Technicians placed around this point (in 闵行区 of 上海, the app's fallback point) before the rest. */
   cluster?: { lat: number; lng: number; count: number }
 }
@@ -73,7 +74,7 @@ const CITY_WEIGHTS: Record<string, number> = { 上海市: 0.3, 北京市: 0.2, �
 /** Plans `count` technicians: who they are, where, and how they stand. Pure; no pictures are drawn here. */
 export function planTechnicians(opts: PlanOptions): PlannedTechnician[] {
   const r = rng(opts.seed)
-  const now = (opts.now ?? new Date()).getTime()
+  const now = opts.now.getTime()
   const cities = CITIES.filter((c) => CITIES_WITH_TECHNICIANS.includes(c.name))
   const shanghai = cities.find((c) => c.name === '上海市')!
   const minhang = shanghai.districts.find((d) => d.name === '闵行区')!

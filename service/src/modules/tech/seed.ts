@@ -75,7 +75,7 @@ export const techSeeder: Seeder = {
     const licences: string[] = []
     for (const [i, shop] of SHOPS.entries()) licences.push(await svgKey(ctx, licenceSvg(shop, `92310112MA1H${String(3000 + i * 17).padStart(4, '0')}X`)))
 
-    const plan = planTechnicians({ count: 360, seed: 4242, pictures, cluster: { ...FALLBACK_POINT, count: 40 } })
+    const plan = planTechnicians({ count: 360, seed: 4242, pictures, now: ctx.clock.now(), cluster: { ...FALLBACK_POINT, count: 40 } })
     for (const [i, t] of plan.entries()) {
       t.row.workCardWatermark = await svgKey(ctx, workCardSvg(t.portrait, t.row.sex === 1 ? 1 : 2, t.row.engineerNickname, `YH${String(100200 + i)}`))
       t.row.businessLicenseWatermark = licences[i % licences.length] ?? ''
@@ -115,6 +115,6 @@ export const techSeeder: Seeder = {
         .execute()
     }
 
-    await seedNotices(db)
+    await seedNotices(db, ctx.clock.now())
   },
 }

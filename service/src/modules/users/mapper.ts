@@ -5,14 +5,14 @@ import type { UserRecord } from '@yuehe/contract'
 export type { UserRecord }
 
 /** A membership counts while its end lies ahead (an end that can't be read leaves the flag as stored). */
-export function isActiveVip(row: Pick<UserRow, 'isVip' | 'vipOverTime'>, now: Date = new Date()): boolean {
+export function isActiveVip(row: Pick<UserRow, 'isVip' | 'vipOverTime'>, now: Date): boolean {
   if (row.isVip !== 1) return false
   if (!row.vipOverTime) return true
   const end = parseChinaTime(row.vipOverTime)
   return end ? end.getTime() > now.getTime() : true
 }
 
-export function toUserRecord(row: UserRow, now: Date = new Date()): UserRecord {
+export function toUserRecord(row: UserRow, now: Date): UserRecord {
   return {
     userId: row.id,
     phone: row.phone ?? '',

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Dialect, Executor } from '../../db/index.js'
-import { ilike, isUniqueViolation, nowIso } from '../../db/sql-helpers.js'
+import { ilike, isUniqueViolation } from '../../db/sql-helpers.js'
 import type { NewUser, UserRow, UserUpdate } from './tables.js'
 
 export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
@@ -31,7 +31,7 @@ export function newShareCode(): string {
   return s
 }
 
-export type NewUserFields = Partial<Omit<NewUser, 'id' | 'tokenId' | 'createdAt'>> & { tokenId?: string; createdAt?: string }
+export type NewUserFields = Partial<Omit<NewUser, 'id' | 'tokenId' | 'createdAt'>> & { tokenId?: string; createdAt: string }
 
 /** Adds an account with a fresh share code (retried on the rare clash with an existing one). */
 export async function insertUser(db: Executor, fields: NewUserFields): Promise<UserRow> {
@@ -55,7 +55,7 @@ export async function insertUser(db: Executor, fields: NewUserFields): Promise<U
           cancelledAt: null,
           ...fields,
           tokenId: fields.tokenId ?? newShareCode(),
-          createdAt: fields.createdAt ?? nowIso(),
+          createdAt: fields.createdAt,
         })
         .returningAll()
         .executeTakeFirstOrThrow()

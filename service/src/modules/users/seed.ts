@@ -33,9 +33,10 @@ export const usersSeeder: Seeder = {
         wxNo: u.wxNo,
         pic: pics.join(','),
         isVip: u.vip ? 1 : 0,
-        vipOverTime: u.vip ? chinaTime(new Date(Date.now() + YEAR_MS)) : null,
+        vipOverTime: u.vip ? chinaTime(new Date(ctx.clock.ms() + YEAR_MS)) : null,
         realnameAuth: u.realnameAuth,
         tokenId: u.tokenId,
+        createdAt: ctx.clock.iso(),
       })
     }
   },
