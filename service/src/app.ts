@@ -12,6 +12,7 @@ import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { healthRoutes, Readiness } from './lib/health.js'
+import { RoundLocks } from './db/round-locks.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
@@ -193,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     push: new PushHub(handle),
     clock: opts.clock ?? new Clock(),
     readiness: new Readiness(),
+    rounds: new RoundLocks(handle),
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
@@ -201,6 +203,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (flushing) clearInterval(flushing)
     writeRest()
     process.off('exit', writeRest)
+    await ctx.rounds.release()
     if (!opts.handle) await handle.destroy()
   })
 

@@ -4,6 +4,7 @@ import type { Db, DbHandle, Dialect } from './db/index.js'
 import type { Secrets } from './lib/secrets.js'
 import type { PushHub } from './standins/push.js'
 import type { Readiness } from './lib/health.js'
+import type { RoundLocks } from './db/round-locks.js'
 
 /** What every module reaches through `app.ctx`. */
 export interface AppContext {
@@ -18,6 +19,8 @@ export interface AppContext {
   clock: Clock
   /** What `GET /readyz` asks before it says the instance can take callers (modules add their checks). */
   readiness: Readiness
+  /** Which of the service's rounds this instance runs (one instance per round on PostgreSQL). */
+  rounds: RoundLocks
 }
 
 declare module 'fastify' {

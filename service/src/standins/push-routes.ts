@@ -8,6 +8,7 @@ import { ok } from '../lib/reply.js'
 import { parse, z } from '../lib/validate.js'
 import { loginIsLive, tokenLife, type LiveLogin } from '../modules/auth/tokens.js'
 import type { PushEvent } from './push.js'
+import { roundWhileListening } from '../lib/rounds.js'
 
 /**
  * The push stand-in's stream: `GET /sandbox/push/stream?cid=<client id>&ticket=<ticket>` is a
@@ -26,6 +27,8 @@ import type { PushEvent } from './push.js'
 export const PUSH_STREAM_PATH = '/sandbox/push/stream'
 export const PUSH_TICKET_PATH = '/sandbox/push/ticket'
 const HEARTBEAT_MS = 20_000
+/** How often pushes older than they are kept for are dropped. */
+const HOUSEKEEPING_MS = 10 * 60_000
 /** How soon a browser reconnects a stream that dropped. */
 const RETRY_MS = 3000
 /** How soon a stream ended by a stopping instance is asked to reconnect. */
@@ -107,6 +110,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     open.clear()
   })
   app.addHook('onClose', async () => ctx.push.stop())
+  roundWhileListening(app, 'housekeeping', HOUSEKEEPING_MS, () => ctx.push.dropOld())
 
   app.get(PUSH_STREAM_PATH, async (req, reply) => {
     const q = parse(StreamQuery, req.query)

@@ -6,6 +6,7 @@ import { route } from '../../lib/route.js'
 import { parse, parseInput, z, zId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
 import { configurationValue } from '../settings/repo.js'
+import { roundWhileListening } from '../../lib/rounds.js'
 import { ordersRound } from './auto.js'
 import { ordersConsoleSection } from './console.js'
 import { closeExpiredOrders, runOrderEvent } from './events.js'
@@ -29,20 +30,9 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
 
   const shopPhone = async () => (await configurationValue(db, 'custom-mobile')) ?? ''
 
-  // The round runs only while the service listens (tests call `ordersRound` themselves).
-  let timer: NodeJS.Timeout | undefined
-  let running = false
-  app.addHook('onListen', async () => {
-    timer = setInterval(() => {
-      if (running) return
-      running = true
-      ordersRound(ctx)
-        .catch((err: unknown) => app.log.error({ err }, 'orders round failed'))
-        .finally(() => (running = false))
-    }, ROUND_MS)
-    timer.unref()
-  })
-  app.addHook('onClose', async () => clearInterval(timer))
+  // The round runs only while the service listens, on one instance at a time (tests call
+  // `ordersRound` themselves).
+  roundWhileListening(app, 'orders', ROUND_MS, () => ordersRound(ctx))
 
   route(app, 'getTechBusy', async (req) => {
     const { id } = parseInput('getTechBusy', req.query)

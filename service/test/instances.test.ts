@@ -1,0 +1,83 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DbHandle } from '../src/db/index.js'
+import { RoundLocks, type RoundName } from '../src/db/round-locks.js'
+import { buildTestApp, freshDatabase, type FreshDatabase, type TestApp } from './helpers.js'
+
+// Several service instances on one PostgreSQL database: what they share crosses from one to the other.
+describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () => {
+  let db: FreshDatabase
+  let otherHandle: DbHandle
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    db = await freshDatabase()
+    a = await buildTestApp({ handle: db.handle })
+    otherHandle = openDb({ databaseUrl: db.url })
+    b = await buildTestApp({ handle: otherHandle })
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+    await otherHandle.destroy()
+    await db.handle.destroy()
+    await db.drop()
+  })
+
+  describe('rounds', () => {
+    const rounds: RoundName[] = ['orders', 'housekeeping']
+    const locks = () => [new RoundLocks(db.handle), new RoundLocks(otherHandle), new RoundLocks(db.handle)]
+
+    it.each(rounds)('runs the %s round on one instance, and another takes it over when that one stops', async (round) => {
+      const [x, y, z] = locks()
+      try {
+        const first = await Promise.all([x!.holds(round), y!.holds(round), z!.holds(round)])
+        expect(first.filter(Boolean)).toHaveLength(1)
+        // Asked again, the holder keeps it and the others still don't.
+        expect(await Promise.all([x!.holds(round), y!.holds(round), z!.holds(round)])).toEqual(first)
+        const holder = [x, y, z][first.indexOf(true)]!
+        await holder.release()
+        const rest = [x, y, z].filter((l) => l !== holder)
+        const next = await Promise.all(rest.map((l) => l!.holds(round)))
+        expect(next.filter(Boolean)).toHaveLength(1)
+      } finally {
+        for (const l of [x, y, z]) await l!.release()
+      }
+    })
+
+    it('is taken over when the holder’s connection is cut (a crash)', async () => {
+      const [x, y] = locks()
+      try {
+        expect(await x!.holds('orders')).toBe(true)
+        expect(await y!.holds('orders')).toBe(false)
+        await sql`select pg_terminate_backend(pid) from pg_locks where locktype = 'advisory' and classid = 7969 and objid = 1 and granted`.execute(a.handle.db)
+        let taken = false
+        for (let i = 0; i < 100 && !taken; i++) {
+          taken = await y!.holds('orders')
+          if (!taken) await new Promise((r) => setTimeout(r, 20))
+        }
+        expect(taken).toBe(true)
+        expect(await x!.holds('orders')).toBe(false)
+      } finally {
+        await x!.release()
+        await y!.release()
+      }
+    })
+
+    it('lets every round go when the service closes', async () => {
+      const c = await buildTestApp({ handle: db.handle })
+      const free = new RoundLocks(otherHandle)
+      try {
+        // The instances built above may hold the rounds already: they are asked to let go first.
+        await a.app.ctx.rounds.release()
+        await b.app.ctx.rounds.release()
+        expect(await c.app.ctx.rounds.holds('orders')).toBe(true)
+        expect(await free.holds('orders')).toBe(false)
+        await c.close()
+        expect(await free.holds('orders')).toBe(true)
+      } finally {
+        await free.release()
+      }
+    })
+  })
+})
