@@ -264,6 +264,9 @@ describe('real-name checks and applications', () => {
       ['no receiving address', { address: '' }, '请填写收件地址'],
       ['one identity picture', { idCardPic: 'u/00000000000000000000000000000000.png' }, '请上传身份证正反面'],
       ['a phone outside the mobile rule', { phone: '1234' }, '请输入正确的手机号码~'],
+      ['no place at all (a screen that sent empty texts)', { province: '', city: '', district: '', lat: '', lng: '' }, '无法获取您的所在地区，请开启定位后重试'],
+      ['an area without a position', { lat: '', lng: '' }, '无法获取您的所在地区，请开启定位后重试'],
+      ['a position without an area', { province: '', city: '', district: '' }, '无法获取您的所在地区，请开启定位后重试'],
     ])('refuses %s', async (_n, extra, msg) => {
       const u = await makeUser(t)
       expect(await post('/doApplyLicense', u.token, await body(u, extra))).toMatchObject({ msg })

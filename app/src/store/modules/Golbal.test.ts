@@ -156,14 +156,21 @@ describe('selectImages', () => {
     expect(showToast).toHaveBeenCalledWith({ title: '选择图片失败', icon: 'none' })
   })
 
-  it('a failed upload says so and yields false', async () => {
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['too big', async () => ({ status: 413, data: { error: '文件过大' }, headers: {} }), '文件过大'],
+    ['neither JPEG nor PNG', async () => ({ status: 415, data: { error: '只能上传图片（JPEG、PNG）' }, headers: {} }), '只能上传图片（JPEG、PNG）'],
+    ['damaged', async () => ({ status: 415, data: '{"error":"图片已损坏"}', headers: {} }), '图片已损坏'],
+    ['too many pixels', async () => ({ status: 413, data: { error: '图片尺寸过大' }, headers: {} }), '图片尺寸过大'],
+    ['refused without a reason', async () => ({ status: 502, data: '<html>bad gateway</html>', headers: {} }), '图片上传失败，请重试'],
+    ['no reply at all', async () => Promise.reject(new Error('offline')), '图片上传失败，请重试'],
+  ])('an upload refused as %s says why and yields false', async (_name, reply, toast) => {
     vi.mocked(request).mockResolvedValueOnce({ code: 500, msg: 'x' })
     vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a.png'), file('b.png')] })
     vi.mocked(uploadFile)
       .mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
-      .mockResolvedValueOnce({ status: 415, data: { error: '只能上传图片' }, headers: {} })
+      .mockImplementationOnce(reply as () => Promise<HttpReply>)
     await expect(useGolbal().selectImages({ total: 9, list: [] })).resolves.toBe(false)
-    expect(showToast).toHaveBeenLastCalledWith({ title: '图片上传失败，请重试', icon: 'none' })
+    expect(showToast).toHaveBeenLastCalledWith({ title: toast, icon: 'none' })
   })
 
   it('a full field does not open the picker', async () => {

@@ -73,8 +73,14 @@ function parseBody(data: unknown): AnyRecord | null {
   return data && typeof data === 'object' ? (data as AnyRecord) : null
 }
 
-/** What one upload got back: its key, a refusal of the token as expired, or another refusal. */
-type UploadOutcome = { key: string } | 'expired' | 'refused'
+/** What one upload got back: its key, or the storage's refusal in its own words ('' when it gave none). */
+type UploadOutcome = { key: string } | { refused: string; expired: boolean }
+
+/** The storage says why it refused ("文件过大", "只能上传图片（JPEG、PNG）", "图片已损坏", "图片尺寸过大"...). */
+function refusalOf(body: AnyRecord | null): string {
+  const error = body?.error
+  return typeof error === 'string' ? error.trim().slice(0, 60) : ''
+}
 
 /** Uploads one picture. */
 async function uploadOne(file: LocalImage, url: string, token: string): Promise<UploadOutcome> {
@@ -83,9 +89,56 @@ async function uploadOne(file: LocalImage, url: string, token: string): Promise<
   const body = parseBody(res.data)
   const key = body?.key
   if (res.status >= 200 && res.status < 300 && typeof key === 'string' && key !== '') return { key }
+  const refused = refusalOf(body)
   // The storage answers 401 with "上传凭证已过期" for a token past its time.
-  if (res.status === 401 && /过期|expired/i.test(String(body?.error ?? ''))) return 'expired'
-  return 'refused'
+  return { refused, expired: res.status === 401 && /过期|expired/i.test(refused) }
+}
+
+/** A pick that did not upload whole, with the storage's reason when it gave one. */
+export interface UploadFailure {
+  failed: string
+}
+
+export const UPLOAD_FAILED_TOAST = '图片上传失败，请重试'
+
+class UploadRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason || 'upload refused')
+  }
+}
+
+/**
+ * Uploads all files at once. The lists keep the order in which the pictures
+ * were picked (URL and key aligned). A token the storage refuses as expired is
+ * renewed once (`renew`) and the refused uploads are sent again. The first
+ * failure (no reply, another refusal, a body without key) decides, and later
+ * answers are ignored, so the caller keeps nothing of a half-done pick.
+ */
+async function uploadAll(files: LocalImage[], renew: () => Promise<unknown>): Promise<UploadResult | UploadFailure> {
+  const region = String(getStorageSync('uploadRegin') ?? '')
+  const prefix = String(getStorageSync('uploadPrefix') ?? '')
+  if (!String(getStorageSync('uploadToken') ?? '') || !region) return { failed: '' }
+  if (files.length === 0) return { dataImg: [], dataHash: [] }
+
+  let renewal: Promise<string> | null = null
+  const renewedToken = () => (renewal ??= renew().then(() => String(getStorageSync('uploadToken') ?? '')))
+
+  const send = async (file: LocalImage): Promise<string> => {
+    let outcome = await uploadOne(file, region, String(getStorageSync('uploadToken') ?? ''))
+    if ('refused' in outcome && outcome.expired) {
+      const token = await renewedToken()
+      if (token) outcome = await uploadOne(file, region, token)
+    }
+    if ('key' in outcome) return outcome.key
+    throw new UploadRefused(outcome.refused)
+  }
+
+  try {
+    const keys = await Promise.all(files.map(send))
+    return { dataImg: keys.map((k) => prefix + k), dataHash: keys }
+  } catch (err) {
+    return { failed: err instanceof UploadRefused ? err.reason : '' }
+  }
 }
 
 export const useGolbal = defineStore('Golbal', {
@@ -160,46 +213,19 @@ export const useGolbal = defineStore('Golbal', {
       // user logged in (anonymous tokens are short-lived): renew it first. When the
       // renewal gets no answer the stored configuration is used as it is.
       await this.getQnConfig()
-      const result = await this.uploadImgs(files)
-      // A failed upload says so; the caller keeps nothing of the pick.
-      if (!result) showToast({ title: '图片上传失败，请重试', icon: 'none' })
+      const result = await uploadAll(files, () => this.getQnConfig())
+      // A failed upload says why (the storage's reason, when it gave one); the caller keeps nothing of the pick.
+      if ('failed' in result) {
+        showToast({ title: result.failed || UPLOAD_FAILED_TOAST, icon: 'none' })
+        return false
+      }
       return result
     },
 
-    /**
-     * Uploads all files at once. The lists keep the order in which the pictures
-     * were picked (URL and key aligned). A token the storage refuses as expired
-     * is renewed once (getQnConfig) and the refused uploads are sent again. The
-     * first failure (no reply, another refusal, a body without key) yields false
-     * and later answers are ignored, so the caller keeps nothing of a half-done pick.
-     */
+    /** Uploads the files (see `uploadAll`): the upload result, or false when one of them failed. */
     async uploadImgs(files: LocalImage[]): Promise<UploadResult | false> {
-      const region = String(getStorageSync('uploadRegin') ?? '')
-      const prefix = String(getStorageSync('uploadPrefix') ?? '')
-      if (!String(getStorageSync('uploadToken') ?? '') || !region) return false
-      if (files.length === 0) return { dataImg: [], dataHash: [] }
-
-      let renewal: Promise<string> | null = null
-      const renewedToken = () =>
-        (renewal ??= this.getQnConfig().then(() => String(getStorageSync('uploadToken') ?? '')))
-
-      const send = async (file: LocalImage): Promise<string> => {
-        const first = await uploadOne(file, region, String(getStorageSync('uploadToken') ?? ''))
-        if (typeof first === 'object') return first.key
-        if (first === 'expired') {
-          const token = await renewedToken()
-          const again = token ? await uploadOne(file, region, token) : 'refused'
-          if (typeof again === 'object') return again.key
-        }
-        throw new Error('upload refused')
-      }
-
-      try {
-        const keys = await Promise.all(files.map(send))
-        return { dataImg: keys.map((k) => prefix + k), dataHash: keys }
-      } catch {
-        return false
-      }
+      const result = await uploadAll(files, () => this.getQnConfig())
+      return 'failed' in result ? false : result
     },
   },
 })

@@ -17,6 +17,9 @@ import { ApplyLicenseBody, ApplyShopBody, ApplyTechBody, AuthenticationQuery } f
 import { APPROVED, PENDING, REFUSED } from './tables.js'
 import { route } from '../../lib/route.js'
 
+/** A qualification application sent without the applicant's place. */
+const NO_PLACE = '无法获取您的所在地区，请开启定位后重试'
+
 const PICTURE_REFUSED = '图片不正确，请重新上传'
 
 /** Refusal of a call the user may not make now (an application waiting for review, …). */
@@ -171,6 +174,8 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
     route(s, 'doApplyLicense', async (req) => {
       const me = userIdOf(req)
       const b = parse(ApplyLicenseBody, req.body)
+      // The application is handled where the applicant is: without the device's place it can't be.
+      if (b.lat === undefined || b.lng === undefined || (b.province === '' && b.city === '' && b.district === '')) throw new BadInput(NO_PLACE)
       const idCard = normaliseIdentity(b.idCard)
       if (!isValidIdentity(idCard, ctx.clock.chinaToday())) throw new BadInput('请输入正确的身份证号')
       const labels = ((await configurationValue(db, 'quality-labels')) ?? '').split(',').map((l) => l.trim()).filter(Boolean)
