@@ -2,7 +2,15 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DbHandle } from '../src/db/index.js'
 import { RoundLocks, type RoundName } from '../src/db/round-locks.js'
-import { buildTestApp, freshDatabase, type FreshDatabase, type TestApp } from './helpers.js'
+import { PNG as PngCodec } from 'pngjs'
+import { storeFile } from '../src/standins/storage.js'
+import { buildTestApp, form, freshDatabase, makeUser, type FreshDatabase, type TestApp } from './helpers.js'
+
+function png(): Buffer {
+  const p = new PngCodec({ width: 3, height: 2 })
+  p.data = Buffer.alloc(3 * 2 * 4, 200)
+  return PngCodec.sync.write(p)
+}
 
 // Several service instances on one PostgreSQL database: what they share crosses from one to the other.
 describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () => {
@@ -78,6 +86,32 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () 
       } finally {
         await free.release()
       }
+    })
+  })
+
+  describe('pictures', () => {
+    it('serves through one instance a picture uploaded through the other (each instance with a data folder of its own)', async () => {
+      expect(a.config.dataDir).not.toBe(b.config.dataDir)
+      const u = await makeUser(a)
+      const token = (await a.app.inject({ url: '/lumenPath/my/common/qnConfig', headers: { token: u.token } })).json().data.token as string
+      const data = png()
+      const up = await a.app.inject({
+        method: 'POST',
+        url: '/sandbox/storage/upload',
+        ...form([
+          { name: 'token', value: token },
+          { name: 'file', filename: 'a.png', type: 'image/png', data },
+        ]),
+      })
+      expect(up.statusCode).toBe(200)
+      const { key } = up.json() as { key: string }
+      const seen = await b.app.inject({ url: `/sandbox/files/${key}` })
+      expect([seen.statusCode, seen.headers['content-type']]).toEqual([200, 'image/png'])
+      const there = await a.app.inject({ url: `/sandbox/files/${key}` })
+      expect(seen.rawPayload.equals(there.rawPayload)).toBe(true)
+      // A picture the service stored itself (the seed's) too.
+      const svg = await storeFile(b.app.ctx, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml')
+      expect((await a.app.inject({ url: `/sandbox/files/${svg}` })).statusCode).toBe(200)
     })
   })
 })

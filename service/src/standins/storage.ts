@@ -61,6 +61,33 @@ async function writeOnce(file: string, bytes: Buffer): Promise<void> {
   await fs.promises.rename(tmp, file)
 }
 
+/**
+ * Where the pictures are kept. Each instance keeps them as files in its data folder; on
+ * PostgreSQL every picture is also stored in the database (`stored_files`), so a picture
+ * uploaded through one instance is served by every other: one that has no file of it reads
+ * it from the database once and keeps the file.
+ */
+async function keep(ctx: AppContext, key: string, bytes: Buffer): Promise<void> {
+  if (ctx.dialect === 'postgres') {
+    await ctx.db.insertInto('storedFiles').values({ key, bytes, createdAt: ctx.clock.iso() }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  }
+  await writeOnce(fileOf(ctx, key), bytes)
+}
+
+/** The file of a stored picture on this instance (read from the database first when another instance stored it); undefined when there is none. */
+async function localFile(ctx: AppContext, key: string): Promise<{ file: string; size: number } | undefined> {
+  const file = fileOf(ctx, key)
+  try {
+    return { file, size: (await fs.promises.stat(file)).size }
+  } catch {
+    if (ctx.dialect !== 'postgres') return undefined
+  }
+  const row = await ctx.db.selectFrom('storedFiles').select('bytes').where('key', '=', key).executeTakeFirst()
+  if (!row) return undefined
+  await writeOnce(file, Buffer.from(row.bytes))
+  return { file, size: row.bytes.length }
+}
+
 function extOf(contentType: string): Ext | undefined {
   const t = contentType.split(';')[0]?.trim().toLowerCase()
   return (Object.keys(TYPES) as Ext[]).find((e) => TYPES[e] === t)
@@ -82,8 +109,7 @@ export async function storeFile(ctx: AppContext, bytes: Uint8Array | string, con
     throw new Error(`storeFile: the bytes are not ${contentType}`)
   }
   const key = `s/${createHash('sha256').update(buf).digest('hex').slice(0, 32)}.${ext}`
-  const file = fileOf(ctx, key)
-  if (!fs.existsSync(file)) await writeOnce(file, buf)
+  if (!(await localFile(ctx, key))) await keep(ctx, key, buf)
   return key
 }
 
@@ -146,7 +172,9 @@ async function isPrivateUpload(db: Executor, key: string): Promise<boolean> {
 export async function readStoredFile(ctx: AppContext, key: string): Promise<{ bytes: Buffer; type: string } | undefined> {
   if (!isStorageKey(key)) return undefined
   try {
-    const bytes = await fs.promises.readFile(fileOf(ctx, key))
+    const found = await localFile(ctx, key)
+    if (!found) return undefined
+    const bytes = await fs.promises.readFile(found.file)
     return { bytes, type: TYPES[key.slice(key.lastIndexOf('.') + 1) as Ext] }
   } catch {
     return undefined
@@ -208,9 +236,10 @@ const storage: FastifyPluginAsync = async (app) => {
     const over = await reserveQuota(ctx, { key, userId: check.grant.userId, address: req.ip, bytes: picture.bytes.length })
     if (over) return refuse(reply, over === 'user' ? 413 : 429, over === 'user' ? '图片存储空间已用完' : '今天上传的图片太多，请明天再试')
     try {
-      await writeOnce(fileOf(ctx, key), picture.bytes)
+      await keep(ctx, key, picture.bytes)
     } catch (err) {
       await ctx.db.deleteFrom('storedUploads').where('key', '=', key).execute()
+      if (ctx.dialect === 'postgres') await ctx.db.deleteFrom('storedFiles').where('key', '=', key).execute()
       throw err
     }
     const hash = createHash('sha256').update(picture.bytes).digest('hex')
@@ -223,13 +252,9 @@ const storage: FastifyPluginAsync = async (app) => {
     const key = (req.params as { '*': string })['*']
     if (!isStorageKey(key)) return refuse(reply, 404, '文件不存在')
     if (key.startsWith('u/') && (await isPrivateUpload(ctx.db, key))) return refuse(reply, 404, '文件不存在')
-    const file = fileOf(ctx, key)
-    let size: number
-    try {
-      size = (await fs.promises.stat(file)).size
-    } catch {
-      return refuse(reply, 404, '文件不存在')
-    }
+    const found = await localFile(ctx, key)
+    if (!found) return refuse(reply, 404, '文件不存在')
+    const { file, size } = found
     const ext = key.slice(key.lastIndexOf('.') + 1) as Ext
     return reply
       .header('content-type', TYPES[ext])
