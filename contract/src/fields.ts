@@ -141,3 +141,9 @@ const STORAGE_KEY = /^[us]\/[0-9a-f]{32}\.(jpg|png|webp|gif|svg)$/
 export function isStorageKey(key: string): boolean {
   return STORAGE_KEY.test(key)
 }
+
+/**
+ * A field the app sends that the service does not read (the caller's place beside a list
+ * that does not depend on it): taken as it comes, never refused, dropped from the parsed input.
+ */
+export const zUnread = z.unknown().optional().transform(() => undefined)

@@ -1,6 +1,10 @@
 import type { z } from 'zod'
 import type { EndpointKey } from './endpoints'
 import { orderInputs } from './order'
+import { addressInputs } from './address'
+import { messageInputs } from './message'
+import { supportInputs } from './support'
+import { profileInputs } from './profile'
 
 /**
  * The input schema of each endpoint that takes input: the query of a GET, the
@@ -12,6 +16,10 @@ import { orderInputs } from './order'
  */
 export const inputs = {
   ...orderInputs,
+  ...addressInputs,
+  ...messageInputs,
+  ...supportInputs,
+  ...profileInputs,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Inputs = typeof inputs

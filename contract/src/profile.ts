@@ -74,3 +74,14 @@ export const profileReplies = {
   realAuthSwitch: dataReply(z.number()),
   getConfigure: dataReply(z.string()),
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
+
+/** A configuration keyword: lower-case words joined by hyphens. */
+export const KEYWORD_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/
+
+export const ConfigureQuery = z.object({
+  keyword: z.string({ error: '请传入配置关键字' }).trim().min(1, '请传入配置关键字').max(64, '配置关键字不正确').regex(KEYWORD_PATTERN, '配置关键字不正确'),
+})
+
+export const profileInputs = {
+  getConfigure: ConfigureQuery,
+} satisfies Partial<Record<EndpointKey, z.ZodType>>

@@ -1,15 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { AddressBody } from '@yuehe/contract'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { BadInput, NotFound } from '../../lib/errors.js'
 import { ok, page } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { SWITCHES } from '../settings/definitions.js'
 import { switchValue } from '../settings/repo.js'
 import { addAddressToBook, editAddressInBook } from './book.js'
 import { toAddressRecord } from './mapper.js'
 import { deleteAddress, findDefaultAddress, listAddresses, type AddressFields } from './repo.js'
-import { addressBody, addressIdBody, addressListQuery, editAddressBody, type AddressBody } from './schemas.js'
 
 const ADDRESS_SWITCH = SWITCHES.find((s) => s.name === 'getAddressSwitch')!
 
@@ -26,7 +26,7 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
   }
 
   route(app, 'getAddressList', async (req) => {
-    const q = parse(addressListQuery, req.query)
+    const q = parseInput('getAddressList', req.query)
     const { rows, total } = await listAddresses(db, userIdOf(req), q.pageNum, q.pageSize)
     return page(rows.map(toAddressRecord), total, q.pageNum)
   })
@@ -37,20 +37,20 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
   })
 
   route(app, 'addAddress', async (req) => {
-    const b = parse(addressBody, req.body)
+    const b = parseInput('addAddress', req.body)
     const row = await addAddressToBook(db, dialect, userIdOf(req), await fieldsOf(b), b.isDefault, clock.iso())
     return ok(toAddressRecord(row), '新增成功')
   })
 
   route(app, 'editAddress', async (req) => {
-    const b = parse(editAddressBody, req.body)
+    const b = parseInput('editAddress', req.body)
     const { id, ...rest } = b
     await editAddressInBook(db, dialect, userIdOf(req), id, await fieldsOf(rest), b.isDefault, clock.iso())
     return ok(undefined, '修改成功')
   })
 
   route(app, 'delAddress', async (req) => {
-    const { id } = parse(addressIdBody, req.body)
+    const { id } = parseInput('delAddress', req.body)
     if (!(await deleteAddress(db, userIdOf(req), id, clock.iso()))) throw new NotFound('地址不存在')
     return ok(undefined, '删除成功')
   })

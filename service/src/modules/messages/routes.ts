@@ -2,10 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { ok, page } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { toMessageRecord } from './mapper.js'
 import { findMessage, hasUnread, listMessages, markRead } from './repo.js'
-import { MessageInfoQuery, MessageListQuery } from './schemas.js'
 import { route } from '../../lib/route.js'
 
 const messages: FastifyPluginAsync = async (app) => {
@@ -18,14 +17,14 @@ const messages: FastifyPluginAsync = async (app) => {
     s.addHook('preHandler', needLogin)
 
     route(s, 'getMessageList', async (req) => {
-      const q = parse(MessageListQuery, req.query)
+      const q = parseInput('getMessageList', req.query)
       const { rows, total } = await listMessages(db, userIdOf(req), q.type, q.pageNum, q.pageSize)
       return page(rows.map(toMessageRecord), total, q.pageNum)
     })
 
     // Opening a message marks it read.
     route(s, 'getMessageInfo', async (req) => {
-      const { id } = parse(MessageInfoQuery, req.query)
+      const { id } = parseInput('getMessageInfo', req.query)
       const userId = userIdOf(req)
       const m = await findMessage(db, userId, id)
       if (!m) throw new NotFound('消息不存在')

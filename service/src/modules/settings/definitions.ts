@@ -70,6 +70,3 @@ export const INITIAL_CONFIGURATIONS: ReadonlyArray<{ keyword: string; value: str
   { keyword: 'custom-mobile', value: '400-860-5200', note: '客服电话（客服中心、我的页面拨打）' },
   { keyword: 'quality-labels', value: '营业执照,卫生许可证,健康证,按摩师职业资格证,其他资质', note: '商家资质证书类型，以英文逗号分隔' },
 ]
-
-/** A configuration keyword: lower-case words joined by hyphens. */
-export const KEYWORD_PATTERN = /^[a-z0-9]+(?:-[a-z0-9]+)*$/

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NotFound } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { SWITCHES } from './definitions.js'
 import { configurationValue, switchValue } from './repo.js'
-import { ConfigureQuery } from './schemas.js'
 import { route } from '../../lib/route.js'
 
 /**
@@ -22,7 +21,7 @@ const settingsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   route(app, 'getConfigure', async (req) => {
-    const { keyword } = parse(ConfigureQuery, req.query)
+    const { keyword } = parseInput('getConfigure', req.query)
     const value = await configurationValue(db, keyword)
     if (value === undefined) throw new NotFound('没有这个配置项')
     return ok(value)

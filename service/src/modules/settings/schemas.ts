@@ -1,9 +1,6 @@
 import { z } from '../../lib/validate.js'
-import { KEYWORD_PATTERN, SWITCHES } from './definitions.js'
-
-export const ConfigureQuery = z.object({
-  keyword: z.string({ error: '请传入配置关键字' }).trim().min(1, '请传入配置关键字').max(64, '配置关键字不正确').regex(KEYWORD_PATTERN, '配置关键字不正确'),
-})
+import { ConfigureQuery } from '@yuehe/contract'
+import { SWITCHES } from './definitions.js'
 
 const switchNames = SWITCHES.map((s) => s.name) as [string, ...string[]]
 

@@ -3,10 +3,9 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { publicOrigin } from '../../lib/origin.js'
 import { ok } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { downloadLinks } from './downloads.js'
 import { addFeedback, listFaqs } from './repo.js'
-import { AppDownQuery, DoSuggestQuery } from './schemas.js'
 
 /**
  * Customer service: the frequent questions and the download links anyone may
@@ -18,14 +17,14 @@ const supportRoutes: FastifyPluginAsync = async (app) => {
   route(app, 'getCustomer', async () => ok((await listFaqs(db)).map((f) => ({ id: f.id, title: f.title, content: f.content }))))
 
   route(app, 'appDownUrl', async (req) => {
-    parse(AppDownQuery, req.query)
+    parseInput('appDownUrl', req.query)
     return ok(await downloadLinks(db, publicOrigin(config)))
   })
 
   await app.register(async (s) => {
     s.addHook('preHandler', needLogin)
     route(s, 'doSuggest', async (req) => {
-      const q = parse(DoSuggestQuery, req.query)
+      const q = parseInput('doSuggest', req.query)
       await addFeedback(db, { userId: userIdOf(req), type: q.type, content: q.content, phone: q.phone, createdAt: clock.iso() })
       return ok(undefined, '反馈成功')
     })
