@@ -5,6 +5,12 @@ import { addressInputs } from './address'
 import { messageInputs } from './message'
 import { supportInputs } from './support'
 import { profileInputs } from './profile'
+import { authInputs } from './auth'
+import { userInputs } from './user'
+import { techInputs } from './tech'
+import { placeInputs } from './place'
+import { couponInputs } from './coupon'
+import { paymentInputs } from './payment'
 
 /**
  * The input schema of each endpoint that takes input: the query of a GET, the
@@ -20,6 +26,12 @@ export const inputs = {
   ...messageInputs,
   ...supportInputs,
   ...profileInputs,
+  ...authInputs,
+  ...userInputs,
+  ...techInputs,
+  ...placeInputs,
+  ...couponInputs,
+  ...paymentInputs,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Inputs = typeof inputs
@@ -27,12 +39,21 @@ type Inputs = typeof inputs
 /** The keys that take input. */
 export type InputKey = keyof Inputs
 
+/** Calls whose body is one bare text rather than fields: the cancellation sends the login token as the whole body. */
+interface TextInputs {
+  logout: string
+}
+
 /**
  * What the app sends to an endpoint: the schema's input type (a number may
  * travel as its decimal text where the service reads text too). A key without
- * a schema is not typed yet.
+ * a schema takes nothing the service reads.
  */
-export type InputOf<K extends EndpointKey> = K extends InputKey ? z.input<Inputs[K]> : Record<string, unknown> | string
+export type InputOf<K extends EndpointKey> = K extends keyof TextInputs
+  ? TextInputs[K]
+  : K extends InputKey
+    ? z.input<Inputs[K]>
+    : Record<string, never>
 
 /** What the service's route works with once the input is parsed. */
 export type ParsedInput<K extends InputKey> = z.output<Inputs[K]>

@@ -6,6 +6,9 @@ import { dataReply } from './reply'
 export const SUBMIT_TYPES = { vip: 2, order: 3, extra: 4 } as const
 /** `payType` of `pay`: 1 Alipay, 0 WeChat Pay. */
 export const PAY_TYPES = { alipay: 1, wxpay: 0 } as const
+const PAY_TYPE_VALUES: readonly number[] = Object.values(PAY_TYPES)
+const SUBMIT_TYPE_VALUES: readonly number[] = Object.values(SUBMIT_TYPES)
+
 /** The provider name the shell's payment request takes, by `payType`. */
 export type PayProviderName = 'alipay' | 'wxpay'
 
@@ -49,4 +52,19 @@ export const paymentReplies = {
   pay: dataReply(payRecord),
   webPay: dataReply(webPayRecord),
   vipInfo: dataReply(vipInfoRecord),
+} satisfies Partial<Record<EndpointKey, z.ZodType>>
+
+/** What `pay` and `webPay` take; the device fields are accepted and not needed here. */
+export const PayBody = z.object({
+  orderId: z.coerce.number().int('请选择要支付的订单').positive('请选择要支付的订单'),
+  payType: z.coerce.number().refine((v) => PAY_TYPE_VALUES.includes(v), '请选择支付方式'),
+  submitType: z.coerce.number().refine((v) => SUBMIT_TYPE_VALUES.includes(v), '不支持的支付类型'),
+  deviceBrand: z.unknown().optional(),
+  formType: z.unknown().optional(),
+  espType: z.unknown().optional(),
+})
+
+export const paymentInputs = {
+  pay: PayBody,
+  webPay: PayBody,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>

@@ -1,4 +1,6 @@
 import { z } from 'zod'
+import type { EndpointKey } from './endpoints'
+import { zPageNum, zPageSize } from './fields'
 import { pageReply } from './reply'
 
 export const placeLocation = z.object({ lat: z.number(), lng: z.number() })
@@ -32,3 +34,27 @@ export const placeReplies = {
   searchZhouBian: pageReply(placeRow),
   suggestion: pageReply(placeRow),
 }
+
+// What the place search takes, as the service reads it.
+
+const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+const text = (max: number, msg: string) => z.preprocess(blankToUndefined, z.string().trim().max(max, msg).optional())
+
+export const nearQuery = z.object({
+  pageNum: zPageNum,
+  pageSize: zPageSize,
+  lat: z.coerce.number({ error: '请先定位' }).min(-90, '纬度不正确').max(90, '纬度不正确'),
+  lng: z.coerce.number({ error: '请先定位' }).min(-180, '经度不正确').max(180, '经度不正确'),
+})
+
+export const suggestionQuery = z.object({
+  pageNum: zPageNum,
+  pageSize: zPageSize,
+  region: text(30, '地区不正确'),
+  searchKey: text(50, '关键词过长'),
+})
+
+export const placeInputs = {
+  searchZhouBian: nearQuery,
+  suggestion: suggestionQuery,
+} satisfies Partial<Record<EndpointKey, z.ZodType>>

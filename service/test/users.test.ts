@@ -3,7 +3,7 @@ import { chinaTime } from '../src/lib/time.js'
 import { storeFile } from '../src/standins/storage.js'
 import { avatarSvg } from '../src/lib/pictures.js'
 import { parse } from '../src/lib/validate.js'
-import { EditUserInfoBody } from '../src/modules/users/schemas.js'
+import { EditUserInfoBody } from '@yuehe/contract'
 import { buildTestApp, form, makeUser, PNG, uploadPicture, type TestApp } from './helpers.js'
 
 const INFO = '/lumenPath/api/user/self/getUserInfo'

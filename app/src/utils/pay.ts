@@ -3,6 +3,7 @@
  * payment, the result settings written on success, and where a failure or a
  * back step leads.
  */
+import type { InputOf } from '@yuehe/contract'
 import type { ResulPage } from '@/store/types'
 import { ORDER_DETAIL_PAGE, ORDER_LIST_PAGE } from '@/data/pages'
 
@@ -113,8 +114,8 @@ export function orderInfoOf(payType: PayType, payRes: unknown): string | Record<
 }
 
 /** The pay request of the screen. */
-export function payParams(q: PayQuery, payType: PayType, deviceBrand: string, platform: string): Record<string, unknown> {
-  const params: Record<string, unknown> = {
+export function payParams(q: PayQuery, payType: PayType, deviceBrand: string, platform: string): InputOf<'pay'> {
+  const params: InputOf<'pay'> = {
     orderId: q.orderId,
     payType,
     submitType: q.submitType,

@@ -4,7 +4,7 @@ import { withTransaction } from '../../db/index.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { BadInput, ServiceError } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { makeUploadsPrivate, uploadedBy } from '../../standins/storage.js'
 import { configurationValue } from '../settings/repo.js'
 import { switchValue } from '../settings/repo.js'
@@ -13,7 +13,6 @@ import { findUserById } from '../users/repo.js'
 import { isValidIdentity, normaliseIdentity } from './identity.js'
 import { SHOP_NOTICE, SHOP_NOTICE_KEYWORD, TECH_NOTICE, TECH_NOTICE_KEYWORD } from './notices.js'
 import { findRealNameCheck, latestApplication, submitRealName } from './repo.js'
-import { ApplyLicenseBody, ApplyShopBody, ApplyTechBody, AuthenticationQuery } from './schemas.js'
 import { APPROVED, PENDING, REFUSED } from './tables.js'
 import { route } from '../../lib/route.js'
 
@@ -85,7 +84,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
     // refused; after a refusal a new submission replaces the refused record.
     route(s, 'doAuthentication', async (req) => {
       const me = userIdOf(req)
-      const q = parse(AuthenticationQuery, req.query)
+      const q = parseInput('doAuthentication', req.query)
       const identity = normaliseIdentity(q.identity)
       if (!isValidIdentity(identity, ctx.clock.chinaToday())) throw new BadInput('请输入正确的身份证号')
       const keys = [q.photo.front, q.photo.back, q.shopPhoto].filter((k) => k !== '')
@@ -122,7 +121,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
       await needRealName(ctx, me)
       const why = await techApplyRefusal(ctx, me)
       if (why) throw new NotNow(why)
-      const b = parse(ApplyTechBody, req.body)
+      const b = parseInput('doApplyTech', req.body)
       if (!(await uploadedBy(db, me, b.realPic))) throw new BadInput(PICTURE_REFUSED)
       await withTransaction(db, async (trx) => {
         // Checked again inside the write, so two quick submissions make one application.
@@ -159,7 +158,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
       await needRealName(ctx, me)
       const why = await shopApplyRefusal(ctx, me)
       if (why) throw new NotNow(why)
-      const b = parse(ApplyShopBody, req.body)
+      const b = parseInput('doApplyShop', req.body)
       await withTransaction(db, async (trx) => {
         const last = await latestApplication(trx, 'shop', me)
         if (last && last.status !== REFUSED) throw new NotNow('您的商户入驻申请正在审核中，请耐心等待')
@@ -173,7 +172,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
 
     route(s, 'doApplyLicense', async (req) => {
       const me = userIdOf(req)
-      const b = parse(ApplyLicenseBody, req.body)
+      const b = parseInput('doApplyLicense', req.body)
       // The application is handled where the applicant is: without the device's place it can't be.
       if (b.lat === undefined || b.lng === undefined || (b.province === '' && b.city === '' && b.district === '')) throw new BadInput(NO_PLACE)
       const idCard = normaliseIdentity(b.idCard)

@@ -4,22 +4,9 @@ import { BadInput, NotLoggedIn } from '../../lib/errors.js'
 import { rateLimited } from '../../lib/rate-limit.js'
 import { ok } from '../../lib/reply.js'
 import { rsaDecrypt } from '../../lib/secrets.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { sendSmsMessage } from '../../standins/sms.js'
 import type { PushClient } from './repo.js'
-import {
-  AuthSmsBody,
-  IosLoginBody,
-  IosRegisterBody,
-  LoginByPwdBody,
-  LoginBySmsBody,
-  RegByPwdBody,
-  ResetPwdBody,
-  SendSmsBody,
-  WechatUserInfoQuery,
-  WxLoginBody,
-  WxRegisterBody,
-} from './schemas.js'
 import { PasswordBackoff } from './password-backoff.js'
 import { AuthService } from './service.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
@@ -57,7 +44,7 @@ const auth: FastifyPluginAsync = async (app) => {
   const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
 
   route(app, 'sendSms', sms, async (req) => {
-    const { mobile } = parse(SendSmsBody, req.body)
+    const { mobile } = parseInput('sendSms', req.body)
     const phone = rsaDecrypt(ctx.secrets, mobile.trim())
     if (phone === undefined) throw new BadInput('手机号格式不正确')
     await service.sendCode(phone.trim())
@@ -65,55 +52,55 @@ const auth: FastifyPluginAsync = async (app) => {
   })
 
   route(app, 'authSms', login, async (req) => {
-    await service.verifyCode(parse(AuthSmsBody, req.body))
+    await service.verifyCode(parseInput('authSms', req.body))
     return ok(undefined, '验证成功')
   })
 
   route(app, 'loginByPhoneAndSms', login, async (req) => {
-    const b = parse(LoginBySmsBody, req.body)
+    const b = parseInput('loginByPhoneAndSms', req.body)
     return ok(await service.loginBySms({ phone: b.phone, code: b.code, push: pushOf(req, b) }), '登录成功')
   })
 
   route(app, 'loginByPhoneAndPwd', login, async (req) => {
-    const b = parse(LoginByPwdBody, req.body)
+    const b = parseInput('loginByPhoneAndPwd', req.body)
     return ok(await service.loginByPassword({ phone: b.phone, password: b.password, push: pushOf(req, b) }), '登录成功')
   })
 
   route(app, 'regByPhoneAndPwd', login, async (req) => {
-    const b = parse(RegByPwdBody, req.body)
+    const b = parseInput('regByPhoneAndPwd', req.body)
     await service.registerByPassword({ phone: b.phone, code: b.code, password: b.password, shareCode: b.shareCode, push: pushOf(req, b) })
     return ok(undefined, '注册成功')
   })
 
   route(app, 'resetPwd', login, async (req) => {
-    await service.resetPassword(parse(ResetPwdBody, req.body))
+    await service.resetPassword(parseInput('resetPwd', req.body))
     return ok(undefined, '密码设置成功')
   })
 
   route(app, 'wxAppLogin', login, async (req) => {
-    const b = parse(WxLoginBody, req.body)
+    const b = parseInput('wxAppLogin', req.body)
     return ok(await service.loginBySignin('weixin', { openId: b.openId, push: pushOf(req, b) }), '登录成功')
   })
 
   route(app, 'iosLogin', login, async (req) => {
-    const b = parse(IosLoginBody, req.body)
+    const b = parseInput('iosLogin', req.body)
     return ok(await service.loginBySignin('apple', { openId: b.iosSub, push: pushOf(req, b) }), '登录成功')
   })
 
   route(app, 'wxAppRegister', login, async (req) => {
-    const b = parse(WxRegisterBody, req.body)
+    const b = parseInput('wxAppRegister', req.body)
     const token = await service.registerBySignin('weixin', { ...b, push: pushOf(req, b) })
     return ok(token, '注册成功')
   })
 
   route(app, 'iosRegister', login, async (req) => {
-    const b = parse(IosRegisterBody, req.body)
+    const b = parseInput('iosRegister', req.body)
     const token = await service.registerBySignin('apple', { ...b, openId: b.iosSub, push: pushOf(req, b) })
     return ok(token, '注册成功')
   })
 
   route(app, 'wechatUserInfo', login, async (req) => {
-    const { code } = parse(WechatUserInfoQuery, req.query)
+    const { code } = parseInput('wechatUserInfo', req.query)
     return ok(await service.wechatProfile(code))
   })
 

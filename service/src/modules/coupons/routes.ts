@@ -6,19 +6,9 @@ import { addFen, toYuan } from '../../lib/money.js'
 import { toHeldRecord, toOfferRecord, toZoneRecord } from './mapper.js'
 import { listHeld, listZone, takeCoupon, type CouponTab } from './zone.js'
 import { page } from '../../lib/reply.js'
-import { parse, z, zIdOf, zPageNum, zPageSize } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import './console.js'
 
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
-
-const heldQuery = z.object({
-  pageNum: zPageNum,
-  pageSize: zPageSize,
-  type: z.preprocess(blankToUndefined, z.coerce.number().int().min(0, '类型不正确').max(2, '类型不正确').default(0)),
-  engineerId: z.preprocess(blankToUndefined, zIdOf('技师不正确').optional()),
-})
-const zoneQuery = z.object({ pageNum: zPageNum, pageSize: zPageSize })
-const takeQuery = z.object({ id: zIdOf('优惠券不存在') })
 import { claimNewUserOffer, countUsableCoupons, hasClaimedNewUserOffer, newUserTemplates } from './repo.js'
 import { route } from '../../lib/route.js'
 
@@ -38,7 +28,7 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
 
   // The coupon zone answers anyone; a logged-in caller sees which coupons are already theirs.
   route(app, 'getCouponList', async (req) => {
-    const q = parse(zoneQuery, req.query)
+    const q = parseInput('getCouponList', req.query)
     const now = clock.now()
     const { rows, total } = await listZone(db, { userId: req.userId, pageNum: q.pageNum, pageSize: q.pageSize, now })
     return page(rows.map((r) => toZoneRecord(r.tpl, now, r.held)), total, q.pageNum)
@@ -60,14 +50,14 @@ const couponRoutes: FastifyPluginAsync = async (app) => {
     })
 
     route(s, 'getCouponListSelf', async (req) => {
-      const q = parse(heldQuery, req.query)
+      const q = parseInput('getCouponListSelf', req.query)
       const now = clock.now()
       const { rows, total } = await listHeld(db, { userId: userIdOf(req), tab: q.type as CouponTab, techId: q.engineerId, pageNum: q.pageNum, pageSize: q.pageSize, now })
       return page(rows.map((r) => toHeldRecord(r, now, q.engineerId === undefined ? undefined : r.fitsTech)), total, q.pageNum)
     })
 
     route(s, 'doTakeCoupon', async (req) => {
-      const { id } = parse(takeQuery, req.query)
+      const { id } = parseInput('doTakeCoupon', req.query)
       const userCouponId = await takeCoupon(db, userIdOf(req), id, clock.now())
       return ok({ userCouponId }, '领取成功')
     })

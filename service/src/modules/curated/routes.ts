@@ -3,18 +3,12 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { toYuan } from '../../lib/money.js'
 import { page } from '../../lib/reply.js'
-import { parse, z } from '../../lib/validate.js'
+import type { TechListQuery } from '@yuehe/contract'
+import { parseInput } from '../../lib/validate.js'
 import { parseLabels } from '../tech/mapper.js'
 import { resolveArea, type TechFilter } from '../tech/repo.js'
-import { techListQuery } from '../tech/schemas.js'
 import { positionOf, techPage, type ListRequest } from '../tech/service.js'
 import { route } from '../../lib/route.js'
-
-const blank = (v: unknown) => (v === '' || v === null ? undefined : v)
-const id = (msg: string) => z.preprocess(blank, z.coerce.number({ error: msg }).int(msg).positive(msg).max(2147483647, msg))
-
-const projectQuery = techListQuery.extend({ projectId: id('项目不正确') })
-const couponQuery = techListQuery.extend({ userCouponId: id('优惠券不正确') })
 
 /**
  * The curated technician lists (featured, by project, by coupon, followed) and
@@ -23,20 +17,20 @@ const couponQuery = techListQuery.extend({ userCouponId: id('优惠券不正确'
 const curatedRoutes: FastifyPluginAsync = async (app) => {
   const { db, dialect } = app.ctx
 
-  async function listPage(req: FastifyRequest, q: z.infer<typeof techListQuery>, filter: TechFilter, order: ListRequest['order']) {
+  async function listPage(req: FastifyRequest, q: TechListQuery, filter: TechFilter, order: ListRequest['order']) {
     const result = await techPage(db, dialect, { filter, order, from: positionOf(q), pageNum: q.pageNum, pageSize: q.pageSize, userId: req.userId })
     return page(result.rows, result.total, result.pageNum)
   }
 
   // The featured technicians of the city, best rated first.
   route(app, 'getTechListVip', async (req) => {
-    const q = parse(techListQuery, req.query)
+    const q = parseInput('getTechListVip', req.query)
     return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)), featured: true }, 'smart')
   })
 
   // Technicians of the city who offer one project, nearest first.
   route(app, 'getTechListProject', async (req) => {
-    const q = parse(projectQuery, req.query)
+    const q = parseInput('getTechListProject', req.query)
     const project = await db.selectFrom('projects').select('id').where('id', '=', q.projectId).where('status', '=', 0).executeTakeFirst()
     if (!project) throw new NotFound('项目不存在')
     return listPage(req, q, { area: await resolveArea(db, q.city, positionOf(q)), projectId: q.projectId }, 'distance')
@@ -81,7 +75,7 @@ const curatedRoutes: FastifyPluginAsync = async (app) => {
 
     // The technicians of the city a coupon of the caller's can be used with, nearest first.
     route(s, 'getTechListCoupon', async (req) => {
-      const q = parse(couponQuery, req.query)
+      const q = parseInput('getTechListCoupon', req.query)
       const held = await db
         .selectFrom('userCoupons')
         .select('couponId')
@@ -97,7 +91,7 @@ const curatedRoutes: FastifyPluginAsync = async (app) => {
 
     // The technicians the caller follows, nearest first (newest joined first without a position).
     route(s, 'getTechListFocus', async (req) => {
-      const q = parse(techListQuery, req.query)
+      const q = parseInput('getTechListFocus', req.query)
       return listPage(req, q, { area: { kind: 'all' }, followedBy: userIdOf(req) }, 'distance')
     })
   })

@@ -3,21 +3,11 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { publicOrigin } from '../../lib/origin.js'
 import { ok } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse, z } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { NOTIFY_PATHS } from '../../standins/pay/protocol.js'
 import { KIND_OF_SUBMIT_TYPE, PROVIDER_OF_PAY_TYPE, startPayment } from './service.js'
 import { listCardsOnSale, toVipCardRecord, vipNotice } from './vip.js'
 import './console.js'
-
-/** What `pay` and `webPay` take; the device fields are accepted and not needed here. */
-const PayBody = z.object({
-  orderId: z.coerce.number().int('请选择要支付的订单').positive('请选择要支付的订单'),
-  payType: z.coerce.number().refine((v) => v in PROVIDER_OF_PAY_TYPE, '请选择支付方式'),
-  submitType: z.coerce.number().refine((v) => v in KIND_OF_SUBMIT_TYPE, '不支持的支付类型'),
-  deviceBrand: z.unknown().optional(),
-  formType: z.unknown().optional(),
-  espType: z.unknown().optional(),
-})
 
 const SHEET_PATH = '/sandbox/pay/sheet'
 
@@ -25,8 +15,8 @@ const SHEET_PATH = '/sandbox/pay/sheet'
 const paymentRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
 
-  const start = async (req: FastifyRequest) => {
-    const b = parse(PayBody, req.body)
+  const start = async (req: FastifyRequest, key: 'pay' | 'webPay') => {
+    const b = parseInput(key, req.body)
     const provider = PROVIDER_OF_PAY_TYPE[b.payType]!
     const origin = publicOrigin(ctx.config)
     const { payRes } = await startPayment(ctx, {
@@ -40,14 +30,14 @@ const paymentRoutes: FastifyPluginAsync = async (app) => {
   }
 
   route(app, 'pay', { preHandler: needLogin }, async (req) => {
-    const { payRes } = await start(req)
+    const { payRes } = await start(req, 'pay')
     return ok({ payRes })
   })
 
   // A page in a plain browser has no app payment service: it opens the provider's
   // payment page for the same order information, in its window or a frame.
   route(app, 'webPay', { preHandler: needLogin }, async (req) => {
-    const { payRes, provider, origin } = await start(req)
+    const { payRes, provider, origin } = await start(req, 'webPay')
     const payUrl = `${origin}${SHEET_PATH}?${new URLSearchParams({ provider, orderInfo: payRes }).toString()}`
     return ok({ payRes, provider, payUrl })
   })

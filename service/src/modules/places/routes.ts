@@ -2,26 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { PlaceRow } from '@yuehe/contract'
 import { page } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse, z, zPageNum, zPageSize } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { placesMatching, placesNear, type NearPlace } from './search.js'
 import type { PlaceDbRow } from './tables.js'
-
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
-const text = (max: number, msg: string) => z.preprocess(blankToUndefined, z.string().trim().max(max, msg).optional())
-
-const nearQuery = z.object({
-  pageNum: zPageNum,
-  pageSize: zPageSize,
-  lat: z.coerce.number({ error: '请先定位' }).min(-90, '纬度不正确').max(90, '纬度不正确'),
-  lng: z.coerce.number({ error: '请先定位' }).min(-180, '经度不正确').max(180, '经度不正确'),
-})
-
-const suggestionQuery = z.object({
-  pageNum: zPageNum,
-  pageSize: zPageSize,
-  region: text(30, '地区不正确'),
-  searchKey: text(50, '关键词过长'),
-})
 
 function base(r: PlaceDbRow) {
   return { id: String(r.id), title: r.title, address: r.address, category: r.category, location: { lat: r.lat, lng: r.lng } }
@@ -42,13 +25,13 @@ const placeRoutes: FastifyPluginAsync = async (app) => {
   const { db, dialect } = app.ctx
 
   route(app, 'searchZhouBian', async (req) => {
-    const q = parse(nearQuery, req.query)
+    const q = parseInput('searchZhouBian', req.query)
     const { rows, total } = await placesNear(db, q, q.pageNum, q.pageSize)
     return page(rows.map(toNearRow), total, q.pageNum)
   })
 
   route(app, 'suggestion', async (req) => {
-    const q = parse(suggestionQuery, req.query)
+    const q = parseInput('suggestion', req.query)
     const { rows, total } = await placesMatching(db, dialect, { region: q.region, keyword: q.searchKey, pageNum: q.pageNum, pageSize: q.pageSize })
     return page(rows.map(toSuggestionRow), total, q.pageNum)
   })

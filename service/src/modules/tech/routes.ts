@@ -3,7 +3,7 @@ import { watchTechnicians } from '../../db/changes.js'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { NotFound } from '../../lib/errors.js'
 import { ok, page } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { publicUrl } from '../../standins/storage.js'
 import { toProjectRecord } from './mapper.js'
 import { noticeRoutes } from './notices.js'
@@ -17,17 +17,7 @@ import {
   unfollow,
   type TechOrder,
 } from './repo.js'
-import {
-  MIN_SCORE,
-  projectListQuery,
-  readTechListQuery,
-  readTechSortQuery,
-  techIdQuery,
-  techInfoQuery,
-  techRecQuery,
-  techSearchQuery,
-  type TechListQuery,
-} from './schemas.js'
+import { MIN_SCORE, readTechListQuery, readTechSortQuery, type TechListQuery } from './schemas.js'
 import { TechCatalog } from './catalog.js'
 import { positionOf, techDetail, techPageJson, type ListRequest } from './service.js'
 import { jsonText, route } from '../../lib/route.js'
@@ -97,26 +87,26 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   })
 
   route(app, 'getTechListSearch', async (req, reply) => {
-    const q = parse(techSearchQuery, req.query)
+    const q = parseInput('getTechListSearch', req.query)
     const keyword = q.keyword?.trim()
     return listPage(req, reply, catalog.generation, q, { area: await resolveArea(q.city, q), keyword: keyword || undefined }, 'distance')
   })
 
   // Recommended beside one technician: the others of the same city, nearest to the caller first.
   route(app, 'getTechListRec', async (req, reply) => {
-    const q = parse(techRecQuery, req.query)
+    const q = parseInput('getTechListRec', req.query)
     const tech = await findTechnician(db, q.engineerId)
     if (!tech) throw new NotFound('技师不存在')
     return listPage(req, reply, catalog.generation, q, { area: { kind: 'city', key: tech.cityKey }, excludeId: tech.id }, 'distance')
   })
 
   route(app, 'getTechInfo', async (req) => {
-    const q = parse(techInfoQuery, req.query)
+    const q = parseInput('getTechInfo', req.query)
     return ok(await techDetail(db, q.id, positionOf(q), req.userId))
   })
 
   route(app, 'getProjectListTech', async (req) => {
-    const q = parse(projectListQuery, req.query)
+    const q = parseInput('getProjectListTech', req.query)
     if (!(await findTechnician(db, q.engineerId))) throw new NotFound('技师不存在')
     const total = await countTechProjects(db, q.engineerId)
     const offset = (q.pageNum - 1) * q.pageSize
@@ -128,14 +118,14 @@ const techRoutes: FastifyPluginAsync = async (app) => {
     s.addHook('preHandler', needLogin)
 
     route(s, 'doFocus', async (req) => {
-      const { id } = parse(techIdQuery, req.query)
+      const { id } = parseInput('doFocus', req.query)
       if (!(await findTechnician(db, id))) throw new NotFound('技师不存在')
       await follow(db, userIdOf(req), id, app.ctx.clock.now())
       return ok(undefined, '关注成功')
     })
 
     route(s, 'unFocus', async (req) => {
-      const { id } = parse(techIdQuery, req.query)
+      const { id } = parseInput('unFocus', req.query)
       await unfollow(db, userIdOf(req), id)
       return ok(undefined, '取关成功')
     })

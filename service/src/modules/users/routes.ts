@@ -3,10 +3,9 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { BadInput, NotLoggedIn, ServiceError } from '../../lib/errors.js'
 import { uploadedBy } from '../../standins/storage.js'
 import { ok } from '../../lib/reply.js'
-import { parse } from '../../lib/validate.js'
+import { parseInput } from '../../lib/validate.js'
 import { toUserRecord } from './mapper.js'
 import { findUserById, updateProfile, type ProfileChange } from './repo.js'
-import { EditUserInfoBody } from './schemas.js'
 import { route } from '../../lib/route.js'
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
@@ -22,7 +21,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
 
     route(s, 'editUserInfo', async (req) => {
       const me = userIdOf(req)
-      const { userId, ...fields } = parse(EditUserInfoBody, req.body)
+      const { userId, ...fields } = parseInput('editUserInfo', req.body)
       if (userId !== undefined && userId !== me) throw new ServiceError('只能修改自己的资料', 403)
       const change: ProfileChange = {}
       for (const [k, v] of Object.entries(fields)) if (v !== undefined) (change as Record<string, unknown>)[k] = v

@@ -1,4 +1,7 @@
-import { z } from '../../lib/validate.js'
+import { z } from 'zod'
+import type { EndpointKey } from './endpoints'
+
+// What the sign-in, registration and password calls take, as the service reads them.
 
 /** A short text field; numbers are read as their text (the app sends some ids and flags as numbers). */
 const text = (max: number, error?: string) =>
@@ -68,3 +71,17 @@ export const WxRegisterBody = z.object({ openId: text(128, '缺少微信账号�
 export const IosRegisterBody = z.object({ iosSub: text(128, '缺少Apple账号标识'), ...registration })
 
 export const WechatUserInfoQuery = z.object({ code: text(128, '缺少授权码') })
+
+export const authInputs = {
+  sendSms: SendSmsBody,
+  authSms: AuthSmsBody,
+  loginByPhoneAndSms: LoginBySmsBody,
+  loginByPhoneAndPwd: LoginByPwdBody,
+  regByPhoneAndPwd: RegByPwdBody,
+  resetPwd: ResetPwdBody,
+  wxAppLogin: WxLoginBody,
+  iosLogin: IosLoginBody,
+  wxAppRegister: WxRegisterBody,
+  iosRegister: IosRegisterBody,
+  wechatUserInfo: WechatUserInfoQuery,
+} satisfies Partial<Record<EndpointKey, z.ZodType>>
