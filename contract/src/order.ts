@@ -4,10 +4,7 @@ import { dataReply, pageReply } from './reply'
 import { projectRecord } from './tech'
 import type { NumberSent } from './fields'
 
-/** Order states (`status`). */
-export const ORDER_STATUS = { unpaid: 0, waiting: 10, inService: 20, served: 30, finished: 40, cancelled: 99 } as const
-/** Refund states (`refundStatus`). */
-export const REFUND_STATUS = { none: 0, refunded: 2, refused: 3, pending: 4 } as const
+export { ORDER_STATUS, REFUND_STATUS } from './status'
 
 /** While the technician travels to the address: how far away and how long until arrival. */
 export const onTheWay = z.object({ distanceKm: z.number(), etaMinutes: z.number() })

@@ -4,6 +4,8 @@
  * two count-downs of the detail screen.
  */
 
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract/status'
+
 /** The four state fields the rules read; numbers may arrive as text. */
 export interface OrderStates {
   status?: number | string | null
@@ -13,12 +15,12 @@ export interface OrderStates {
 }
 
 const BASE_TEXT: Record<number, string> = {
-  0: '待支付',
-  10: '待服务',
-  20: '服务中',
-  30: '待评价',
-  40: '已完成',
-  99: '已取消',
+  [S.unpaid]: '待支付',
+  [S.waiting]: '待服务',
+  [S.inService]: '服务中',
+  [S.served]: '待评价',
+  [S.finished]: '已完成',
+  [S.cancelled]: '已取消',
 }
 
 function states(o: OrderStates) {
@@ -34,12 +36,12 @@ function states(o: OrderStates) {
 export function orderStatusText(order: OrderStates): string {
   const { status, pay, refund, confirm } = states(order)
   let text = BASE_TEXT[status] ?? ''
-  if (status === 0 && pay === 0) text = '待支付'
-  if (status === 10 || (status === 0 && confirm === 0 && pay === 1)) text = '待接单'
-  if (confirm === 1 && status === 10 && pay === 1) text = '待服务'
-  if (refund === 4) text = '退款中'
-  if (refund === 3) text = '驳回'
-  if (refund === 2) text = '已退款'
+  if (status === S.unpaid && pay === 0) text = '待支付'
+  if (status === S.waiting || (status === S.unpaid && confirm === 0 && pay === 1)) text = '待接单'
+  if (confirm === 1 && status === S.waiting && pay === 1) text = '待服务'
+  if (refund === R.pending) text = '退款中'
+  if (refund === R.refused) text = '驳回'
+  if (refund === R.refunded) text = '已退款'
   return text
 }
 
@@ -67,27 +69,29 @@ export interface OrderButton {
   wide?: boolean
 }
 
-const unpaidNew = (s: ReturnType<typeof states>) => s.pay === 0 && s.status === 0
-const refundable = (s: ReturnType<typeof states>) => s.pay === 1 && s.status < 20 && s.refund === 0
-const confirmable = (s: ReturnType<typeof states>) =>
-  s.confirm === 1 && (s.status === 10 || s.status === 20) && s.refund === 0 && s.pay === 1
+type States = ReturnType<typeof states>
+const unpaidNew = (s: States) => s.pay === 0 && s.status === S.unpaid
+const refundable = (s: States) => s.pay === 1 && s.status < S.inService && s.refund === R.none
+const confirmable = (s: States) => s.confirm === 1 && (s.status === S.waiting || s.status === S.inService) && s.refund === R.none && s.pay === 1
+/** Served: waiting for the review, or reviewed. */
+const served = (s: States) => s.status === S.served || s.status === S.finished
 
 /** The buttons of an order card, in the card's order. */
 export function cardButtons(order: OrderStates): OrderButton[] {
   const s = states(order)
   const out: OrderButton[] = []
-  if (s.status === 30 || s.status === 40) out.push({ action: 'again', text: '再来一单', type: 'normal' })
-  if (s.refund === 4) out.push({ action: 'cancelRefund', text: '取消退款', type: 'normal', question: '确定要取消退款吗?' })
+  if (served(s)) out.push({ action: 'again', text: '再来一单', type: 'normal' })
+  if (s.refund === R.pending) out.push({ action: 'cancelRefund', text: '取消退款', type: 'normal', question: '确定要取消退款吗?' })
   if (refundable(s)) out.push({ action: 'refund', text: '申请退款', type: 'normal' })
   if (confirmable(s)) out.push({ action: 'confirm', text: '服务完成', type: 'sure', question: '确定服务完成了吗?' })
-  if (s.status === 30 || s.status === 40 || s.status === 99 || s.refund === 2) {
+  if (served(s) || s.status === S.cancelled || s.refund === R.refunded) {
     out.push({ action: 'remove', text: '删除订单', type: 'normal', question: '确定要删除订单吗?' })
   }
   if (unpaidNew(s)) {
     out.push({ action: 'cancel', text: '取消订单', type: 'normal', question: '确定要取消订单吗?' })
     out.push({ action: 'pay', text: '去支付', type: 'sure' })
   }
-  if (s.status === 30) out.push({ action: 'comment', text: '评价', type: 'sure' })
+  if (s.status === S.served) out.push({ action: 'comment', text: '评价', type: 'sure' })
   return out
 }
 
@@ -96,11 +100,11 @@ export function detailButtons(order: OrderStates): OrderButton[] {
   const s = states(order)
   const out: OrderButton[] = []
   if (unpaidNew(s)) out.push({ action: 'cancel', text: '取消订单', type: 'normal', question: '确定要取消订单吗?' })
-  if (s.status === 30 || s.status === 40) out.push({ action: 'again', text: '再来一单', type: 'normal', wide: true })
-  if (s.refund === 4) out.push({ action: 'cancelRefund', text: '取消退款', type: 'normal', question: '确定要取消退款吗?' })
+  if (served(s)) out.push({ action: 'again', text: '再来一单', type: 'normal', wide: true })
+  if (s.refund === R.pending) out.push({ action: 'cancelRefund', text: '取消退款', type: 'normal', question: '确定要取消退款吗?' })
   if (refundable(s)) out.push({ action: 'refund', text: '申请退款', type: 'sure' })
-  if (s.status === 99 || s.status === 40) out.push({ action: 'remove', text: '删除订单', type: 'normal', question: '确定要删除订单吗?' })
-  if (s.status === 30) out.push({ action: 'comment', text: '评价', type: 'sure' })
+  if (s.status === S.cancelled || s.status === S.finished) out.push({ action: 'remove', text: '删除订单', type: 'normal', question: '确定要删除订单吗?' })
+  if (s.status === S.served) out.push({ action: 'comment', text: '评价', type: 'sure' })
   if (unpaidNew(s)) out.push({ action: 'pay', text: '立即支付', type: 'sure', wide: true })
   if (confirmable(s)) out.push({ action: 'confirm', text: '服务完成', type: 'sure', question: '确定要完成服务吗?' })
   return out
@@ -114,7 +118,7 @@ export function isUnpaid(order: OrderStates): boolean {
 /** The shop's phone row shows only for a paid order past its first state. */
 export function showsShopPhone(order: OrderStates): boolean {
   const s = states(order)
-  return s.pay !== 0 && s.status !== 0 && !Number.isNaN(s.pay) && !Number.isNaN(s.status)
+  return s.pay !== 0 && s.status !== S.unpaid && !Number.isNaN(s.pay) && !Number.isNaN(s.status)
 }
 
 /** An order project line is the booked item when its `type` is 0, an add-on otherwise. */

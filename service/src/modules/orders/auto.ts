@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { AppContext } from '../../context.js'
 import { distanceKm } from '../places/geo.js'
 import { closeExpiredOrders, flushOrderPushes, runOrderEvent } from './events.js'
@@ -49,9 +50,9 @@ export async function autoStep(ctx: AppContext): Promise<number> {
   const live = await ctx.db
     .selectFrom('orders')
     .selectAll()
-    .where('status', 'in', [10, 20])
+    .where('status', 'in', [S.waiting, S.inService])
     .where('payStatus', '=', 1)
-    .where('refundStatus', '<>', 4)
+    .where('refundStatus', '<>', R.pending)
     .where('removedAt', 'is', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orderAppeals').select('id').whereRef('orderAppeals.orderId', '=', 'orders.id').where('orderAppeals.status', '=', 0))))
     .orderBy('id')

@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { FastifyPluginAsync } from 'fastify'
 import { BadInput, NotFound } from '../../lib/errors.js'
 import { toYuan } from '../../lib/money.js'
@@ -27,7 +28,7 @@ const STATE_TEXT: Record<OrderState, string> = {
   reviewed: '已完成',
   closed: '已取消',
 }
-const REFUND_TEXT: Record<number, string> = { 0: '', 2: '已退款', 3: '退款驳回', 4: '退款中' }
+const REFUND_TEXT: Record<number, string> = { [R.none]: '', [R.refunded]: '已退款', [R.refused]: '退款驳回', [R.pending]: '退款中' }
 
 const ListQuery = z.object({ scope: z.enum(['live', 'all']).default('live'), pageNum: zPageNum })
 const EventBody = z.object({ orderId: zId, event: z.enum(TECH_EVENTS, { error: '操作不正确' }) })
@@ -54,7 +55,7 @@ const routes: FastifyPluginAsync = async (app) => {
   app.get('/list', async (req) => {
     const q = parse(ListQuery, req.query)
     let base = db.selectFrom('orders').innerJoin('technicians', 'technicians.id', 'orders.techId')
-    if (q.scope === 'live') base = base.where('orders.status', 'in', [10, 20]).where('orders.payStatus', '=', 1)
+    if (q.scope === 'live') base = base.where('orders.status', 'in', [S.waiting, S.inService]).where('orders.payStatus', '=', 1)
     const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const rows = await base
       .selectAll('orders')

@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S } from '@yuehe/contract'
 import type { AppContext } from '../../context.js'
 import { withTransaction, type Executor, type Tx } from '../../db/index.js'
 import { NotFound } from '../../lib/errors.js'
@@ -93,7 +94,7 @@ export async function closeExpiredOrders(ctx: AppContext, scope: { techId?: numb
   let q = ctx.db
     .selectFrom('orders')
     .select('id')
-    .where('status', '=', 0)
+    .where('status', '=', S.unpaid)
     .where('payStatus', '=', 0)
     .where('payDeadline', '<=', ctx.clock.iso())
   if (scope.techId !== undefined) q = q.where('techId', '=', scope.techId)

@@ -1,4 +1,4 @@
-import { REFUND_STATUS as R } from '@yuehe/contract'
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { ServiceError } from '../../lib/errors.js'
 import { releaseCouponOfOrder } from '../coupons/usable.js'
@@ -22,16 +22,16 @@ export type OrderState = 'unpaid' | 'paid' | 'accepted' | 'onTheWay' | 'inServic
 
 export function stateOf(o: Pick<OrderRow, 'status' | 'payStatus' | 'engineerConfirmStatus' | 'setOutAt'>): OrderState {
   switch (o.status) {
-    case 0:
+    case S.unpaid:
       return 'unpaid'
-    case 10:
+    case S.waiting:
       if (!o.engineerConfirmStatus) return 'paid'
       return o.setOutAt ? 'onTheWay' : 'accepted'
-    case 20:
+    case S.inService:
       return 'inService'
-    case 30:
+    case S.served:
       return 'served'
-    case 40:
+    case S.finished:
       return 'reviewed'
     default:
       return 'closed'
@@ -138,19 +138,19 @@ export function refusalOf(event: OrderEvent, order: OrderRow): string {
 function stateColumns(to: OrderState, at: string): OrderUpdate {
   switch (to) {
     case 'paid':
-      return { status: 10, payStatus: 1, paidAt: at }
+      return { status: S.waiting, payStatus: 1, paidAt: at }
     case 'accepted':
       return { engineerConfirmStatus: 1, acceptedAt: at }
     case 'onTheWay':
       return { setOutAt: at }
     case 'inService':
-      return { status: 20, startedAt: at }
+      return { status: S.inService, startedAt: at }
     case 'served':
-      return { status: 30, finishedAt: at }
+      return { status: S.served, finishedAt: at }
     case 'reviewed':
-      return { status: 40, reviewedAt: at }
+      return { status: S.finished, reviewedAt: at }
     case 'closed':
-      return { status: 99, closedAt: at }
+      return { status: S.cancelled, closedAt: at }
     default:
       return {}
   }

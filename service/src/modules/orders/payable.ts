@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { registerPayableKind, type MarkPaidResult, type PayableFound } from '../payments/payables.js'
 import { flushOrderPushes } from './events.js'
@@ -17,7 +18,7 @@ export async function findPayable(db: Executor, q: { userId: number; kind: 'orde
     const o = await db.selectFrom('orders').selectAll().where('id', '=', q.id).where('userId', '=', q.userId).where('removedAt', 'is', null).executeTakeFirst()
     if (!o) return { ok: false, msg: '订单不存在' }
     if (o.payStatus === 1) return { ok: false, msg: '订单已支付' }
-    if (o.status !== 0 || new Date(o.payDeadline).getTime() <= q.now.getTime()) return { ok: false, msg: '订单已关闭，请重新下单' }
+    if (o.status !== S.unpaid || new Date(o.payDeadline).getTime() <= q.now.getTime()) return { ok: false, msg: '订单已关闭，请重新下单' }
     return { ok: true, amountFen: o.totalFen, title: `悦禾按摩-${o.projectName}`, deadline: new Date(o.payDeadline) }
   }
   const x = await db.selectFrom('orderExtras').selectAll().where('id', '=', q.id).where('userId', '=', q.userId).executeTakeFirst()
@@ -53,7 +54,7 @@ async function markOrderPaid(trx: Executor, q: { id: number; paymentId: number; 
   const o = await findOrder(trx, q.id)
   if (!o) return 'closed'
   if (o.payStatus === 1) return o.paymentId === q.paymentId ? 'already' : 'closed'
-  if (o.status !== 0) return 'closed'
+  if (o.status !== S.unpaid) return 'closed'
   if (new Date(o.payDeadline).getTime() < q.at.getTime()) {
     await transition(trx, o, 'close', { now: q.at })
     return 'closed'
@@ -67,7 +68,7 @@ async function markExtraPaid(trx: Executor, q: { id: number; paymentId: number; 
   if (!x) return 'closed'
   if (x.payStatus !== 0) return x.paymentId === q.paymentId ? 'already' : 'closed'
   const o = await findOrder(trx, x.orderId)
-  if (!o || !['inService', 'served', 'reviewed'].includes(stateOf(o)) || o.refundStatus === 2) return 'closed'
+  if (!o || !['inService', 'served', 'reviewed'].includes(stateOf(o)) || o.refundStatus === R.refunded) return 'closed'
   const moved = await trx
     .updateTable('orderExtras')
     .set({ payStatus: 1, paymentId: q.paymentId, paidAt: q.at.toISOString() })

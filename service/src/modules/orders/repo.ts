@@ -1,3 +1,4 @@
+import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { DEFAULT_WORK_HOURS, type WorkHours } from './slots.js'
 import type { OrderExtraRow, OrderRow } from './tables.js'
@@ -24,24 +25,24 @@ export type ListType = 0 | 1 | 2 | 3 | 4 | 9
 
 function listQuery(db: Executor, userId: number, type: ListType) {
   let q = db.selectFrom('orders').where('orders.userId', '=', userId).where('orders.removedAt', 'is', null)
-  const live = [0, 3]
+  const live = [R.none, R.refused]
   switch (type) {
     case 1:
-      q = q.where('orders.status', '=', 0).where('orders.payStatus', '=', 0)
+      q = q.where('orders.status', '=', S.unpaid).where('orders.payStatus', '=', 0)
       break
     case 2:
-      q = q.where('orders.status', '=', 10).where('orders.engineerConfirmStatus', '=', 0).where('orders.refundStatus', 'in', live)
+      q = q.where('orders.status', '=', S.waiting).where('orders.engineerConfirmStatus', '=', 0).where('orders.refundStatus', 'in', live)
       break
     case 3:
       q = q
-        .where((eb) => eb.or([eb.and([eb('orders.status', '=', 10), eb('orders.engineerConfirmStatus', '=', 1)]), eb('orders.status', '=', 20)]))
+        .where((eb) => eb.or([eb.and([eb('orders.status', '=', S.waiting), eb('orders.engineerConfirmStatus', '=', 1)]), eb('orders.status', '=', S.inService)]))
         .where('orders.refundStatus', 'in', live)
       break
     case 4:
-      q = q.where('orders.status', '=', 30)
+      q = q.where('orders.status', '=', S.served)
       break
     case 9:
-      q = q.where('orders.refundStatus', 'in', [2, 3, 4])
+      q = q.where('orders.refundStatus', 'in', [R.refunded, R.refused, R.pending])
       break
   }
   return q

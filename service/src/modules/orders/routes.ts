@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ORDER_STATUS } from '@yuehe/contract'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { asFen, toYuan } from '../../lib/money.js'
 import { ok, page } from '../../lib/reply.js'
@@ -101,7 +102,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
       if (event === 'cancel') {
         // The app cancels when its payment count-down ends; an order the service closed a moment earlier is cancelled already.
         const o = await userOrder(ctx, userId, id)
-        if (o.status === 99 && o.payStatus === 0) return ok(undefined, done)
+        if (o.status === ORDER_STATUS.cancelled && o.payStatus === 0) return ok(undefined, done)
       }
       await runOrderEvent(ctx, { orderId: id, userId, event })
       return ok(undefined, done)

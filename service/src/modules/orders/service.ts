@@ -1,4 +1,4 @@
-import type { OrderPreview, ParsedInput, RefundPreview } from '@yuehe/contract'
+import { ORDER_STATUS as S, REFUND_STATUS as R, type OrderPreview, type ParsedInput, type RefundPreview } from '@yuehe/contract'
 import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import { withTransaction, type Executor } from '../../db/index.js'
@@ -142,9 +142,9 @@ export async function createOrder(ctx: AppContext, userId: number, q: ParsedInpu
         userCouponId: q.couponId ?? null,
         couponFen: p.couponFen,
         totalFen: p.totalFen,
-        status: 0,
+        status: S.unpaid,
         payStatus: 0,
-        refundStatus: 0,
+        refundStatus: R.none,
         engineerConfirmStatus: 0,
         orderType: q.orderType,
         remark: q.remark,
@@ -352,8 +352,8 @@ export async function fileAppeal(ctx: AppContext, userId: number, q: ParsedInput
   const o = await findUserOrderBySn(ctx.db, userId, q.orderSn)
   if (!o) throw new NotFound('订单不存在，请核对订单编号')
   if (o.payStatus !== 1) throw new ServiceError('该订单未支付，无需申述退款', 409)
-  if (o.refundStatus === 2) throw new ServiceError('该订单已退款', 409)
-  if (o.refundStatus === 4) throw new ServiceError('该订单退款处理中', 409)
+  if (o.refundStatus === R.refunded) throw new ServiceError('该订单已退款', 409)
+  if (o.refundStatus === R.pending) throw new ServiceError('该订单退款处理中', 409)
   if (await pendingAppealOf(ctx.db, o.id)) throw new ServiceError('该订单已有待处理的申诉', 409)
   await ctx.db.insertInto('orderAppeals').values({ orderId: o.id, userId, des: q.des, phone: q.phone, createdAt: ctx.clock.iso(), decidedAt: null }).execute()
 }
