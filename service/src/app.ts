@@ -12,6 +12,8 @@ import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { Clock } from './lib/clock.js'
 import { healthRoutes, Readiness } from './lib/health.js'
+import { databaseRateStore, dropOldRateCounts } from './lib/rate-store.js'
+import { roundWhileListening } from './lib/rounds.js'
 import { RoundLocks } from './db/round-locks.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
@@ -221,7 +223,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // multipart/form-data is read by the storage's upload route alone (its plugin registers the
   // reader); elsewhere such a body is left unread and the route sees no body.
   app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
-  await app.register(rateLimit, { global: false })
+  // Limits count in the database when several instances may share it (PostgreSQL), else in memory.
+  await app.register(rateLimit, { global: false, ...(ctx.dialect === 'postgres' ? { store: databaseRateStore(ctx) } : {}) })
+  roundWhileListening(app, 'housekeeping', 10 * 60_000, () => dropOldRateCounts(ctx))
 
   // Every reply as it goes out, in one hook: its security headers, by what it is, and a large
   // JSON reply compressed. JSON replies (the API's, the stand-ins' calls, errors) are data and

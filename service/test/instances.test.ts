@@ -2,9 +2,15 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DbHandle } from '../src/db/index.js'
 import { RoundLocks, type RoundName } from '../src/db/round-locks.js'
+import forge from 'node-forge'
 import { PNG as PngCodec } from 'pngjs'
 import { storeFile } from '../src/standins/storage.js'
-import { buildTestApp, form, freshDatabase, makeUser, type FreshDatabase, type TestApp } from './helpers.js'
+import { body, buildTestApp, form, freshDatabase, makeUser, testSecrets, type FreshDatabase, type TestApp } from './helpers.js'
+
+function encrypted(phone: string): string {
+  const key = forge.pki.publicKeyFromPem(testSecrets().rsaPublicPem)
+  return forge.util.encode64(key.encrypt(phone, 'RSAES-PKCS1-V1_5'))
+}
 
 function png(): Buffer {
   const p = new PngCodec({ width: 3, height: 2 })
@@ -112,6 +118,24 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () 
       // A picture the service stored itself (the seed's) too.
       const svg = await storeFile(b.app.ctx, '<svg xmlns="http://www.w3.org/2000/svg"/>', 'image/svg+xml')
       expect((await a.app.inject({ url: `/sandbox/files/${svg}` })).statusCode).toBe(200)
+    })
+  })
+
+  describe('rate limits', () => {
+    it('counts one caller’s SMS codes across both instances, and again once the window is over', async () => {
+      let phone = 13900000000
+      const send = (t: TestApp) =>
+        t.app.inject({ method: 'POST', url: '/lumenPath/my/common/sendSms', remoteAddress: '203.0.113.9', payload: { mobile: encrypted(String((phone += 1))) } }).then(body)
+      const codes: number[] = []
+      for (let i = 0; i < 21; i++) codes.push((await send(i % 2 ? a : b)).code)
+      expect(codes.slice(0, 20).every((c) => c === 200)).toBe(true)
+      expect(codes[20]).toBe(429)
+      expect((await send(a)).code).toBe(429)
+      // Another caller has a count of its own.
+      const other = await a.app.inject({ method: 'POST', url: '/lumenPath/my/common/sendSms', remoteAddress: '203.0.113.10', payload: { mobile: encrypted('13911110000') } })
+      expect(body(other).code).toBe(200)
+      for (const t of [a, b]) t.clock.advance(61_000)
+      expect((await send(b)).code).toBe(200)
     })
   })
 })
