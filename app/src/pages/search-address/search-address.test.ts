@@ -63,6 +63,27 @@ describe('place search', () => {
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '系统异常', icon: 'none' })
   })
 
+  it.each([
+    ['another keyword', ['万', '万象'], [{ searchKey: '万' }, { searchKey: '万象' }], '万象'],
+    ['the keyword cleared', ['万', ''], [{ searchKey: '万' }, {}], '上海'],
+    ['the same keyword again', ['万', '万象', '万'], [{ searchKey: '万' }], '万'],
+  ])('once a search ends with %s in the field, the list answers the field (one search at a time)', async (_what, typed, searches, shown) => {
+    await useHome().setEditAddressToSelect({ city: '上海市', province: '上海市', lat: '', lng: '' }, 1)
+    const pending: Array<(r: Reply) => void> = []
+    const { type, wrapper } = await open({ type: '2' }, { suggestion: ok({ rows: [{ ...near(0), title: '上海' }], total: 1 }) })
+    answerBy(fakes.request, { suggestion: (p) => new Promise<Reply>((r) => pending.push(() => r(ok({ rows: [{ ...near(1), title: String(p.searchKey ?? '上海') }], total: 1 })))) })
+    for (const text of typed) await type('搜索小区名/大厦名', text)
+    const asked = () => paramsOf(fakes.request, 'suggestion').slice(1).map(({ searchKey }) => (searchKey === undefined ? {} : { searchKey }))
+    for (let i = 0; i < searches.length; i++) {
+      // Never two searches out at once.
+      expect(asked()).toHaveLength(i + 1)
+      pending[i]!(ok())
+      await flushPromises()
+    }
+    expect(asked()).toEqual(searches)
+    expect(wrapper.findAll('.sa__row-title').map((r) => r.text())).toEqual([shown])
+  })
+
   it('empties the form copy and the search city when it closes', async () => {
     await useHome().setEditAddressToSelect({ city: '杭州市' }, 1)
     const { record } = await open({ type: '2' }, {})
