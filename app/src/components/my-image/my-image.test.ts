@@ -1,15 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 
 const storage = new Map<string, unknown>()
 vi.mock('@/platform/storage', () => ({
   getStorageSync: vi.fn((key: string) => (storage.has(key) ? storage.get(key) : '')),
+  setStorageSync: vi.fn((key: string, value: unknown) => void storage.set(key, value)),
 }))
 vi.mock('@/platform/picker', () => ({ previewImage: vi.fn(async () => {}) }))
 
 import { previewImage } from '@/platform/picker'
 import MyImage from './my-image.vue'
 import { imageUrl } from './url'
+import { storeUploadPrefix } from '@/utils/upload-prefix'
 
 const P = 'https://cdn.example.test/'
 
@@ -64,6 +67,22 @@ describe('myImage', () => {
     storage.set('uploadPrefix', P)
     const wrapper = mount(MyImage, { props: { src: '' } })
     expect(wrapper.find('img').exists()).toBe(false)
+  })
+
+  it.each([
+    ['no prefix', '', 'avatar/1.png'],
+    ['another prefix', 'https://old.example.test/', 'https://old.example.test/avatar/1.png'],
+  ])('a stored key shown with %s is drawn at the prefix that arrives next', async (_what, before, first) => {
+    if (before) storage.set('uploadPrefix', before)
+    const wrapper = mount(MyImage, { props: { src: 'avatar/1.png' } })
+    expect(wrapper.get('img').attributes('src')).toBe(first)
+    // That address does not load: the picture is hidden...
+    await wrapper.get('img').trigger('error')
+    storeUploadPrefix(P)
+    await nextTick()
+    // ...and asked for again, and shown, at the new address.
+    expect(wrapper.get('img').attributes('src')).toBe(`${P}avatar/1.png`)
+    expect(wrapper.get('img').attributes('style')).toContain('visibility: visible')
   })
 
   it('hides a picture that does not load', async () => {

@@ -3,7 +3,6 @@
 import { computed } from 'vue'
 import { getSubWindowById } from '@/platform/map'
 import { onBackPress } from '@/platform/page'
-import { getStorageSync } from '@/platform/storage'
 import { config } from '@/utils/config'
 import { request } from '@/utils/request'
 import { FALLBACK_LOCATION, espTypeOf } from '@/utils/tech'
@@ -11,11 +10,7 @@ import { hasLat } from '@/utils/tech-detail'
 import { useHome } from '@/store/modules/Home'
 import type { LocationRecord } from '@/store/types'
 
-/** The prefix that turns a stored picture key into its address; empty before the upload configuration arrived. */
-export function uploadPrefix(): string {
-  const p = getStorageSync('uploadPrefix')
-  return typeof p === 'string' ? p : ''
-}
+export { uploadPrefix } from '@/utils/upload-prefix'
 
 /** Whether a position is known already (a load can then start in this task). */
 export function hasPosition(): boolean {

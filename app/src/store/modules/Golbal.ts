@@ -4,6 +4,7 @@ import { config } from '@/utils/config'
 import { isOk, toNumber } from '@/utils/format'
 import { downloadFile, uploadFile } from '@/platform/http'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { storeUploadPrefix } from '@/utils/upload-prefix'
 import { showLoading, showToast } from '@/platform/ui'
 import { chooseImage } from '@/platform/picker'
 import { usePermissions } from './Permissions'
@@ -170,7 +171,7 @@ export const useGolbal = defineStore('Golbal', {
         if (!isOk(res) || !res.data || typeof res.data !== 'object') return
         setStorageSync('uploadToken', res.data.token ?? '')
         setStorageSync('uploadRegin', res.data.region ?? '')
-        setStorageSync('uploadPrefix', res.data.prefix ?? '')
+        storeUploadPrefix(res.data.prefix ?? '')
       } catch {
         // No reply: uploads stay impossible for this run, nothing to show.
       }
