@@ -66,6 +66,20 @@ export function wrapText(text: string, width: number, indent: number, measure: (
   return lines
 }
 
+function fontOf(size: number, bold?: boolean): string {
+  return `${bold ? 'bold ' : ''}${size}px sans-serif`
+}
+
+let measuring: CanvasRenderingContext2D | null = null
+
+/** The width, in layout units, of a line of text as `drawPoster` draws it at this size. */
+export function measureText(text: string, size: number, bold = false): number {
+  measuring ??= document.createElement('canvas').getContext('2d')
+  if (!measuring) return Array.from(text).length * size
+  measuring.font = fontOf(size, bold)
+  return measuring.measureText(text).width
+}
+
 export async function drawPoster(layout: PosterLayout, opts: PosterKitOptions = {}): Promise<string> {
   const scale = opts.scale ?? (appWidth() / 750) * (globalThis.devicePixelRatio || 1)
   const canvas = opts.createCanvas?.() ?? document.createElement('canvas')
@@ -104,7 +118,7 @@ export async function drawPoster(layout: PosterLayout, opts: PosterKitOptions = 
       ctx.restore()
     } else if (el.type === 'text') {
       ctx.fillStyle = el.color
-      ctx.font = `${el.bold ? 'bold ' : ''}${el.size}px sans-serif`
+      ctx.font = fontOf(el.size, el.bold)
       ctx.textBaseline = 'top'
       const lineHeight = el.lineHeight ?? el.size * 1.4
       const lines = el.width ? wrapText(el.text, el.width, el.indent ?? 0, (s) => ctx.measureText(s).width) : [el.text]

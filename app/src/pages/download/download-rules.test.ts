@@ -14,6 +14,12 @@ describe('a download button', () => {
     ['shows the tip inside WeChat even without links', WECHAT, null, LINK_INDEX.android, { kind: 'tip' }],
     ['shows the dialog while the links are unknown', PHONE, null, LINK_INDEX.android, { kind: 'dialog' }],
     ['shows the dialog when its link is missing', PHONE, [LINKS[0]!], LINK_INDEX.ios, { kind: 'dialog' }],
+    ['opens a plain http link', PHONE, ['http://dl.example/yuehe.apk'], LINK_INDEX.android, { kind: 'go', url: 'http://dl.example/yuehe.apk' }],
+    ['shows the dialog for a script link', PHONE, ['javascript:alert(1)'], LINK_INDEX.android, { kind: 'dialog' }],
+    ['shows the dialog for a script link in capitals and spaces', PHONE, [' JavaScript:alert(1)'], LINK_INDEX.android, { kind: 'dialog' }],
+    ['shows the dialog for a data link', PHONE, ['data:text/html,<b>x</b>'], LINK_INDEX.android, { kind: 'dialog' }],
+    ['shows the dialog for an app scheme', PHONE, ['', 'itms-services://?action=download-manifest'], LINK_INDEX.ios, { kind: 'dialog' }],
+    ['shows the dialog for a link that is not an address', PHONE, ['yuehe.apk'], LINK_INDEX.android, { kind: 'dialog' }],
   ])('%s', (_what, ua, links, index, action) => {
     expect(downloadAction(ua, links, index)).toEqual(action)
   })

@@ -7,12 +7,20 @@ export const LINK_INDEX = { android: 0, ios: 1 } as const
 
 export type DownloadAction = { kind: 'tip' } | { kind: 'go'; url: string } | { kind: 'dialog' }
 
-/** What a download button does: the tip inside WeChat's browser, the link when known, else the dialog. */
+/** A link the page may be sent to: a whole http(s) address, never another scheme (javascript:, data:, an app's own). */
+function webLink(url: unknown): string | null {
+  if (typeof url !== 'string') return null
+  try {
+    const parsed = new URL(url.trim())
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null
+  } catch {
+    return null
+  }
+}
+
+/** What a download button does: the tip inside WeChat's browser, the link when it is a web address, else the dialog. */
 export function downloadAction(userAgent: string, links: DownloadLinks, index: number): DownloadAction {
   if (isWeChatBrowser(userAgent)) return { kind: 'tip' }
-  if (links) {
-    const url = links[index]
-    if (typeof url === 'string' && url !== '') return { kind: 'go', url }
-  }
-  return { kind: 'dialog' }
+  const url = webLink(links?.[index])
+  return url ? { kind: 'go', url } : { kind: 'dialog' }
 }
