@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkNodeVersion } from './engines.mjs'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const isRoot = typeof process.getuid === 'function' && process.getuid() === 0
@@ -57,6 +58,7 @@ function lockHash() {
 
 /** Installs the packages when node_modules is missing or older than the lock file. */
 export function ensurePackages() {
+  checkNodeVersion()
   const stamp = path.join(root, 'node_modules', '.yuehe-installed')
   const want = lockHash()
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === want) return

@@ -153,6 +153,7 @@ async function main() {
     check('type check (browser journeys)', npxCmd, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
     check('lint', npxCmd, ['eslint', '.']),
     check('licences of shipped packages', process.execPath, ['scripts/licences.mjs']),
+    check('Node versions of the packages', process.execPath, ['scripts/engines.mjs']),
     vitest('contract tests', path.join(root, 'contract')),
     vitest('app unit and component tests', path.join(root, 'app')),
     vitest('service tests (SQLite)', path.join(root, 'service')),
