@@ -35,8 +35,10 @@ export const orderRecord = z.object({
   /** When it was paid; the creation time while unpaid. */
   payTime: z.string(),
   createTime: z.string(),
-  /** What the order costs: the booked item after any coupon, the travel fee and every paid add-on. */
+  /** What the order costs: the booked item after any coupon, the travel fee and every paid add-on (also one refunded later). */
   totalPrice: z.number(),
+  /** What went back to the user once a refund was granted (the refund, the refusal's or the approved appeal's, add-ons included); 0 otherwise. */
+  refundPrice: z.number(),
   /** Kilometres from the technician's starting point to the address. */
   orderDistance: z.number(),
   /** Travel fee, both ways. */

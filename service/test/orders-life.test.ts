@@ -358,6 +358,82 @@ describe('the life of an order', () => {
       expect(stateCols(await orderRow(t, id))).toEqual([99, 1, 1, 2])
     })
 
+    const appealOf = async (id: number) => {
+      const o = await orderRow(t, id)
+      return body(await post(t, 'abnormalApply', user.token, { orderSn: o.orderSn, des: '技师迟到', phone: 'wx_abc' }))
+    }
+    const appealRows = async () =>
+      body(await t.app.inject({ url: '/sandbox/console/api/orders/appeals' })).data as { id: number; orderId: number; decisions: string[] }[]
+    const decide = async (id: number, approve: boolean) => {
+      const appeal = (await appealRows()).find((a) => a.orderId === id)!
+      return body(await t.app.inject({ method: 'POST', url: '/sandbox/console/api/orders/appeal', headers: { 'content-type': 'application/json' }, payload: { id: appeal.id, approve } }))
+    }
+
+    it('one claim on the money at a time: no refund while an appeal waits, no appeal while a refund waits', async () => {
+      const appealed = await orderIn('accepted')
+      expect((await appealOf(appealed)).code).toBe(200)
+      expect(await act('requestRefund', appealed)).toMatchObject({ msg: '该订单申诉处理中，暂不能申请退款' })
+      expect(stateCols(await orderRow(t, appealed))).toEqual([10, 1, 1, 0])
+      // Once the appeal is decided (refused: nothing changes) a refund may be asked for.
+      expect((await decide(appealed, false)).code).toBe(200)
+      expect((await act('requestRefund', appealed)).code).toBe(200)
+
+      const refunding = await orderIn('paid')
+      expect((await act('requestRefund', refunding)).code).toBe(200)
+      expect(await appealOf(refunding)).toMatchObject({ msg: '该订单退款处理中' })
+      expect(await t.handle.db.selectFrom('orderAppeals').select('id').where('orderId', '=', refunding).execute()).toEqual([])
+    })
+
+    it('an appeal and a refund request sent at once: one of them is taken, never both', async () => {
+      for (let i = 0; i < 3; i++) {
+        const id = await orderIn('paid')
+        const [appeal, refund] = await Promise.all([appealOf(id), act('requestRefund', id)])
+        expect([appeal.code, refund.code].filter((c) => c === 200)).toHaveLength(1)
+        const pendingAppeals = await t.handle.db.selectFrom('orderAppeals').select('id').where('orderId', '=', id).where('status', '=', 0).execute()
+        expect(pendingAppeals.length + ((await orderRow(t, id)).refundStatus === 4 ? 1 : 0)).toBe(1)
+      }
+    })
+
+    it('the console offers only the decisions the order still allows', async () => {
+      const open = await orderIn('accepted')
+      const refused = await orderIn('paid')
+      expect((await appealOf(open)).code).toBe(200)
+      expect((await appealOf(refused)).code).toBe(200)
+      // The technician refuses the second order meanwhile: everything paid went back already.
+      expect((await act('refuse', refused)).code).toBe(200)
+      const rows = await appealRows()
+      expect(rows.find((a) => a.orderId === open)!.decisions).toEqual(['approve', 'refuse'])
+      expect(rows.find((a) => a.orderId === refused)!.decisions).toEqual(['refuse'])
+      expect((await decide(refused, false)).code).toBe(200)
+      expect((await appealRows()).find((a) => a.orderId === refused)!.decisions).toEqual([])
+    })
+
+    it('approved after a paid add-on: the card and the detail show what was paid and what went back, the add-on still listed', async () => {
+      const id = await orderIn('inService')
+      const extra = body(await post(t, 'doOrderExtra', user.token, { id, projectId, amount: '30' }))
+      expect(await payOrder(t, extra.data.orderId, 'extra')).toBe('paid')
+      expect((await appealOf(id)).code).toBe(200)
+      expect((await decide(id, true)).code).toBe(200)
+      const detail = body(await get(t, `${API}/getOrderInfo?id=${id}`, user.token)).data
+      expect([detail.totalPrice, detail.refundPrice, detail.refundStatus]).toEqual([228, 228, 2])
+      const card = (body(await get(t, `${API}/getOrderList?pageNum=1&pageSize=50&type=9`, user.token)).rows as { id: number; totalPrice: number; refundPrice: number }[]).find((o) => o.id === id)!
+      expect([card.totalPrice, card.refundPrice]).toEqual([228, 228])
+      const lines = body(await get(t, `/lumenPath/api/order/v2/projectList/${id}`, user.token)).data
+      expect(lines.map((l: { type: number; price: number }) => [l.type, l.price])).toEqual([
+        [0, 198],
+        [1, 30],
+      ])
+    })
+
+    it.each<[string, number, number]>([
+      ['a paid order: nothing went back', 0, 0],
+      ['a refund asked for, not granted yet', 4, 0],
+    ])('%s', async (_name, refundStatus, refundPrice) => {
+      const id = await orderIn('paid', refundStatus)
+      const detail = body(await get(t, `${API}/getOrderInfo?id=${id}`, user.token)).data
+      expect([detail.totalPrice, detail.refundPrice]).toEqual([198, refundPrice])
+    })
+
     it.each([
       [{ orderSn: '', des: 'x', phone: '1' }, '请输入订单编号'],
       [{ orderSn: '26122400001', des: '', phone: '1' }, '请输入详细情况说明'],

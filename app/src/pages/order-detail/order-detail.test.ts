@@ -42,7 +42,7 @@ function order(extra: Partial<OrderDetail> = {}): OrderDetail {
   return {
     id: 88, orderSn: '26122400088', status: 0, payStatus: 0, refundStatus: 0, engineerConfirmStatus: 0,
     engineerId: 7, engineerAvatar: 'a.png', engineerNickname: '周敏', projectId: 3, projectName: '肩颈推拿', projectPic: 'p.png',
-    payTime: '2026-12-24 10:00:00', createTime: '2026-12-24 10:00:00', totalPrice: 199, orderDistance: 3.2, toll: 20,
+    payTime: '2026-12-24 10:00:00', createTime: '2026-12-24 10:00:00', totalPrice: 199, refundPrice: 0, orderDistance: 3.2, toll: 20,
     expenseDes: '<p>按<b>公里</b>计费</p><img src=x onerror="alert(1)"><script>alert(2)</script>', couponPrice: 0,
     serviceTime: '2026-12-24 14:00', serviceLabel: '12月24日 14:00', userName: '王女士', userPhone: '13800000000', address: '上海市闵行区某路1号',
     shopPhone: '02188886666', allowOverServiceTime: '', orderType: 1, remark: '', payDeadline: '2026-12-24 10:15:00', onTheWay: null,
@@ -104,6 +104,18 @@ describe('order detail', () => {
     expect(wrapper.find('[data-testid="detail-buttons"]').exists()).toBe(false)
     await failure.findAll('button').at(-1)!.trigger('click')
     expect(fakes.goBack).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, Partial<OrderDetail>, string, string | null]>([
+    ['paid, nothing refunded', { status: 30, payStatus: 1, totalPrice: 228 }, '实付¥228', null],
+    ['an approved appeal gave back the order and its add-on', { status: 30, payStatus: 1, refundStatus: 2, totalPrice: 228, refundPrice: 228 }, '实付¥228', '已退款¥228'],
+    ['a refund of part of it', { status: 99, payStatus: 1, refundStatus: 2, totalPrice: 198, refundPrice: 158.4 }, '实付¥198', '已退款¥158.4'],
+  ])('the amounts of an order %s: what was paid and what went back', async (_name, fields, paid, refunded) => {
+    serve(order(fields))
+    const { wrapper } = await open()
+    expect(wrapper.get('[data-testid="order-paid"]').text().replace(/\s/g, '')).toBe(paid)
+    const line = wrapper.find('[data-testid="order-refunded"]')
+    expect(line.exists() ? line.text().replace(/\s/g, '') : null).toBe(refunded)
   })
 
   it('a refresh that fails keeps the order shown and says why in a toast', async () => {

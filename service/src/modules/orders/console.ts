@@ -102,11 +102,30 @@ const routes: FastifyPluginAsync = async (app) => {
       .selectFrom('orderAppeals')
       .innerJoin('orders', 'orders.id', 'orderAppeals.orderId')
       .select(['orderAppeals.id', 'orderAppeals.des', 'orderAppeals.phone', 'orderAppeals.status', 'orderAppeals.refundFen', 'orderAppeals.createdAt', 'orders.orderSn', 'orders.id as orderId'])
+      .select(['orders.status as orderStatus', 'orders.payStatus', 'orders.engineerConfirmStatus', 'orders.setOutAt', 'orders.refundStatus', 'orders.removedAt'])
       .orderBy('orderAppeals.status')
       .orderBy('orderAppeals.id', 'desc')
       .limit(50)
       .execute()
-    return ok(rows.map((r) => ({ ...r, refundPrice: toYuan(r.refundFen) })))
+    return ok(
+      rows.map((r) => {
+        const state = stateOf({ status: r.orderStatus, payStatus: r.payStatus, engineerConfirmStatus: r.engineerConfirmStatus, setOutAt: r.setOutAt })
+        // What the shop can still decide: approving gives money back, which an order refunded (or being refunded) meanwhile no longer allows.
+        const approvable = r.status === 0 && !r.removedAt && allows('approveAppeal', state, r.refundStatus)
+        return {
+          id: r.id,
+          des: r.des,
+          phone: r.phone,
+          status: r.status,
+          createdAt: r.createdAt,
+          orderSn: r.orderSn,
+          orderId: r.orderId,
+          refundPrice: toYuan(r.refundFen),
+          decisions: r.status !== 0 ? [] : approvable ? ['approve', 'refuse'] : ['refuse'],
+          orderState: STATE_TEXT[state] + (REFUND_TEXT[r.refundStatus] ? ` · ${REFUND_TEXT[r.refundStatus]}` : ''),
+        }
+      }),
+    )
   })
 
   app.post('/appeal', async (req) => {
@@ -200,18 +219,19 @@ export const ordersConsoleSection: ConsoleSection = {
     try {
       var rows = await kit.api('GET', 'orders/appeals');
       root.querySelector('.appeals').replaceChildren(rows.length ? kit.el('table', {},
-        kit.el('thead', {}, kit.el('tr', {}, ['ID', '订单编号', '情况说明', '联系方式', '提交时间', '状态', ''].map(function (h) { return kit.el('th', { text: h }); }))),
+        kit.el('thead', {}, kit.el('tr', {}, ['ID', '订单编号', '订单状态', '情况说明', '联系方式', '提交时间', '状态', ''].map(function (h) { return kit.el('th', { text: h }); }))),
         kit.el('tbody', {}, rows.map(function (a) {
           return kit.el('tr', {},
             kit.el('td', { text: a.id }),
             kit.el('td', { class: 'mono', text: a.orderSn }),
+            kit.el('td', { text: a.orderState }),
             kit.el('td', { text: a.des }),
             kit.el('td', { text: a.phone }),
             kit.el('td', { text: kit.time(a.createdAt) }),
             kit.el('td', { text: a.status === 0 ? '待处理' : a.status === 1 ? '已通过，退款 ¥' + a.refundPrice : '已驳回' }),
-            kit.el('td', {}, a.status === 0 ? [
-              kit.el('button', { type: 'button', class: 'plain', 'data-act': 'appeal', 'data-id': a.id, 'data-approve': '1', text: '通过并退款' }),
-              kit.el('button', { type: 'button', class: 'plain', 'data-act': 'appeal', 'data-id': a.id, 'data-approve': '0', text: '驳回' })] : ''));
+            kit.el('td', {}, a.decisions.map(function (d) {
+              return kit.el('button', { type: 'button', class: 'plain', 'data-act': 'appeal', 'data-id': a.id, 'data-approve': d === 'approve' ? '1' : '0', text: d === 'approve' ? '通过并退款' : '驳回' });
+            }).concat(a.status === 0 && a.decisions.indexOf('approve') < 0 ? [kit.el('span', { class: 'muted', text: '订单已退款或不在可退款状态，只能驳回' })] : [])));
         }))) : kit.el('div', { class: 'empty', text: '没有申诉' }));
     } catch (err) { kit.toast(err.message, true); }
   }

@@ -1,11 +1,11 @@
-import type { OnTheWay, OrderDetail, OrderLogEntry, OrderProjectLine, OrderRecord } from '@yuehe/contract'
+import { REFUND_STATUS, type OnTheWay, type OrderDetail, type OrderLogEntry, type OrderProjectLine, type OrderRecord } from '@yuehe/contract'
 import { addFen, asFen, toYuan } from '../../lib/money.js'
 import { chinaTime } from '../../lib/time.js'
 import { distanceKm, roundHalfUp } from '../places/geo.js'
 import { stateOf } from './machine.js'
 import { expenseDesOf } from './pricing.js'
 import type { TechFace } from './repo.js'
-import type { OrderExtraRow, OrderRow } from './tables.js'
+import { EXTRA_PAID, EXTRA_REFUNDED, type OrderExtraRow, type OrderRow } from './tables.js'
 
 function china(iso: string): string {
   return chinaTime(new Date(iso))
@@ -18,7 +18,10 @@ export function serviceLabelOf(serviceAt: string, minutes: number): string {
 }
 
 export interface OrderExtrasSum {
+  /** Every add-on paid, also one refunded later. */
   fen: number
+  /** Of those, the refunded. */
+  refundedFen: number
   minutes: number
 }
 
@@ -41,6 +44,8 @@ export function toOrderRecord(o: OrderRow, face: TechFace | undefined, extras: O
     payTime: china(o.paidAt ?? o.createdAt),
     createTime: china(o.createdAt),
     totalPrice: toYuan(addFen(o.totalFen, asFen(extras?.fen ?? 0))),
+    // `refundFen` is fixed when a refund is asked for; it went back only once granted.
+    refundPrice: o.refundStatus === REFUND_STATUS.refunded ? toYuan(addFen(o.refundFen, asFen(extras?.refundedFen ?? 0))) : 0,
     orderDistance: o.distanceKm,
     toll: toYuan(o.tollFen),
     expenseDes: expenseDesOf(o.distanceKm, o.tollFen),
@@ -76,7 +81,7 @@ export function toLogEntry(e: { title: string; createdAt: string }): OrderLogEnt
   return { title: e.title, createTime: china(e.createdAt) }
 }
 
-/** The booked item first (`type` 0), then the paid add-ons (`type` 1). */
+/** The booked item first (`type` 0), then the paid add-ons (`type` 1; `payStatus` 2 once refunded). */
 export function toProjectLines(o: OrderRow, extras: OrderExtraRow[]): OrderProjectLine[] {
   const line = (id: number, name: string, pic: string, fen: number, minutes: number, type: number, payStatus: number): OrderProjectLine => ({
     id,
@@ -92,6 +97,9 @@ export function toProjectLines(o: OrderRow, extras: OrderExtraRow[]): OrderProje
   })
   return [
     line(o.projectId, o.projectName, o.projectPic, o.projectPriceFen, o.projectMinutes, 0, o.payStatus),
-    ...extras.filter((x) => x.payStatus === 1).map((x) => line(x.projectId, x.projectName, x.projectPic, x.amountFen, x.projectMinutes, 1, 1)),
+    // A paid add-on stays listed once refunded (an approved appeal): it was paid, and the amounts shown count it.
+    ...extras
+      .filter((x) => x.payStatus === EXTRA_PAID || x.payStatus === EXTRA_REFUNDED)
+      .map((x) => line(x.projectId, x.projectName, x.projectPic, x.amountFen, x.projectMinutes, 1, x.payStatus)),
   ]
 }

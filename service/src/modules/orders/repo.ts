@@ -1,7 +1,7 @@
 import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { DEFAULT_WORK_HOURS, type WorkHours } from './slots.js'
-import type { OrderExtraRow, OrderRow } from './tables.js'
+import { EXTRA_PAID, EXTRA_REFUNDED, type OrderExtraRow, type OrderRow } from './tables.js'
 
 export async function findOrder(db: Executor, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -120,19 +120,23 @@ export async function extrasOf(db: Executor, orderId: number): Promise<OrderExtr
   return db.selectFrom('orderExtras').selectAll().where('orderId', '=', orderId).orderBy('id').execute()
 }
 
-/** Paid add-on amounts and minutes of orders, by order id. */
-export async function paidExtrasOf(db: Executor, orderIds: readonly number[]): Promise<Map<number, { fen: number; minutes: number }>> {
+/**
+ * Paid add-on amounts and minutes of orders, by order id: every add-on paid
+ * (also one refunded later, with an approved appeal), and of those the refunded.
+ */
+export async function paidExtrasOf(db: Executor, orderIds: readonly number[]): Promise<Map<number, { fen: number; refundedFen: number; minutes: number }>> {
   if (!orderIds.length) return new Map()
   const rows = await db
     .selectFrom('orderExtras')
-    .select(['orderId', 'amountFen', 'projectMinutes'])
+    .select(['orderId', 'amountFen', 'projectMinutes', 'payStatus'])
     .where('orderId', 'in', [...orderIds])
-    .where('payStatus', '=', 1)
+    .where('payStatus', 'in', [EXTRA_PAID, EXTRA_REFUNDED])
     .execute()
-  const out = new Map<number, { fen: number; minutes: number }>()
+  const out = new Map<number, { fen: number; refundedFen: number; minutes: number }>()
   for (const r of rows) {
-    const s = out.get(r.orderId) ?? { fen: 0, minutes: 0 }
+    const s = out.get(r.orderId) ?? { fen: 0, refundedFen: 0, minutes: 0 }
     s.fen += r.amountFen
+    if (r.payStatus === EXTRA_REFUNDED) s.refundedFen += r.amountFen
     s.minutes += r.projectMinutes
     out.set(r.orderId, s)
   }

@@ -233,6 +233,9 @@ export async function refundPreviewOf(ctx: AppContext, userId: number, orderId: 
   }
 }
 
+/** A refund asked for while an appeal of the order waits. */
+const APPEAL_PENDING = '该订单申诉处理中，暂不能申请退款'
+
 /** The user asks for a refund: its amount is fixed now by the refund rule; the shop decides. */
 export async function requestRefund(ctx: AppContext, userId: number, orderId: number): Promise<void> {
   await runOrderEvent(ctx, {
@@ -240,6 +243,11 @@ export async function requestRefund(ctx: AppContext, userId: number, orderId: nu
     userId,
     event: 'requestRefund',
     patch: (before) => ({ refundFen: refundAmounts(before, stateOf(before), ctx.clock.now()).now }),
+    // One claim on the order's money at a time: while an appeal waits the shop decides that first.
+    // Filing an appeal moves the order's version, so a refund racing it is refused by the state guard.
+    within: async (trx, before) => {
+      if (await pendingAppealOf(trx, before.id)) throw new TransitionRefused(APPEAL_PENDING)
+    },
   })
 }
 
@@ -349,13 +357,24 @@ async function addRating(trx: Executor, techId: number, rating: number): Promise
 
 /** A report about a paid order of the caller's ("申述与退款"), for the shop to decide. */
 export async function fileAppeal(ctx: AppContext, userId: number, q: ParsedInput<'abnormalApply'>): Promise<void> {
-  const o = await findUserOrderBySn(ctx.db, userId, q.orderSn)
-  if (!o) throw new NotFound('订单不存在，请核对订单编号')
-  if (o.payStatus !== 1) throw new ServiceError('该订单未支付，无需申述退款', 409)
-  if (o.refundStatus === R.refunded) throw new ServiceError('该订单已退款', 409)
-  if (o.refundStatus === R.pending) throw new ServiceError('该订单退款处理中', 409)
-  if (await pendingAppealOf(ctx.db, o.id)) throw new ServiceError('该订单已有待处理的申诉', 409)
-  await ctx.db.insertInto('orderAppeals').values({ orderId: o.id, userId, des: q.des, phone: q.phone, createdAt: ctx.clock.iso(), decidedAt: null }).execute()
+  await withTransaction(ctx.db, async (trx) => {
+    const o = await findUserOrderBySn(trx, userId, q.orderSn)
+    if (!o) throw new NotFound('订单不存在，请核对订单编号')
+    if (o.payStatus !== 1) throw new ServiceError('该订单未支付，无需申述退款', 409)
+    if (o.refundStatus === R.refunded) throw new ServiceError('该订单已退款', 409)
+    // One claim on the order's money at a time: a pending refund is decided first.
+    if (o.refundStatus === R.pending) throw new ServiceError('该订单退款处理中', 409)
+    if (await pendingAppealOf(trx, o.id)) throw new ServiceError('该订单已有待处理的申诉', 409)
+    // The appeal moves the order's version, so a refund request racing it is refused by the state guard.
+    const moved = await trx
+      .updateTable('orders')
+      .set({ version: o.version + 1 })
+      .where('id', '=', o.id)
+      .where('version', '=', o.version)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new TransitionRefused('订单状态已变化，请刷新后重试')
+    await trx.insertInto('orderAppeals').values({ orderId: o.id, userId, des: q.des, phone: q.phone, createdAt: ctx.clock.iso(), decidedAt: null }).execute()
+  })
 }
 
 /**

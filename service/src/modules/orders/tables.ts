@@ -100,6 +100,9 @@ export interface OrderLogsTable {
   createdAt: string
 }
 
+export const EXTRA_PAID = 1
+export const EXTRA_REFUNDED = 2
+
 /** An add-on charge ("加钟/补差价") of an order in service, paid on its own. */
 export interface OrderExtrasTable {
   id: Generated<number>
@@ -110,7 +113,7 @@ export interface OrderExtrasTable {
   projectPic: string
   projectMinutes: number
   amountFen: Fen
-  /** 0 unpaid, 1 paid, 2 refunded. */
+  /** 0 unpaid, 1 paid (`EXTRA_PAID`), 2 refunded (`EXTRA_REFUNDED`). */
   payStatus: Generated<number>
   paymentId: number | null
   paidAt: string | null
