@@ -10,10 +10,11 @@ import type { AppContext } from './context.js'
 import { openDb, type DbHandle } from './db/index.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
-import { Clock } from './lib/clock.js'
+import { Clock, CLOCK_OFFSET } from './lib/clock.js'
 import { healthRoutes, Readiness } from './lib/health.js'
 import { databaseRateStore, dropOldRateCounts } from './lib/rate-store.js'
 import { roundWhileListening } from './lib/rounds.js'
+import { SharedState } from './lib/shared-state.js'
 import { RoundLocks } from './db/round-locks.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
@@ -197,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     clock: opts.clock ?? new Clock(),
     readiness: new Readiness(),
     rounds: new RoundLocks(handle),
+    shared: new SharedState(handle),
   }
   app.decorate('ctx', ctx)
   app.decorateRequest('userId', undefined)
@@ -206,6 +208,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     writeRest()
     process.off('exit', writeRest)
     await ctx.rounds.release()
+    await ctx.shared.stop()
     if (!opts.handle) await handle.destroy()
   })
 
@@ -319,6 +322,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(404).send({ code: 404, msg: '接口不存在' })
   })
 
+  // The service clock's offset is one for every instance (the console moves it through any of them).
+  ctx.shared.watch(CLOCK_OFFSET, (v) => ctx.clock.setOffset(Number(v)))
+  await ctx.shared.start()
   if (config.seed) await seedAll(ctx)
   return app
 }

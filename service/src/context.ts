@@ -5,6 +5,7 @@ import type { Secrets } from './lib/secrets.js'
 import type { PushHub } from './standins/push.js'
 import type { Readiness } from './lib/health.js'
 import type { RoundLocks } from './db/round-locks.js'
+import type { SharedState } from './lib/shared-state.js'
 
 /** What every module reaches through `app.ctx`. */
 export interface AppContext {
@@ -21,6 +22,8 @@ export interface AppContext {
   readiness: Readiness
   /** Which of the service's rounds this instance runs (one instance per round on PostgreSQL). */
   rounds: RoundLocks
+  /** Values every instance holds alike (the automatic mode's switch, the clock's offset). */
+  shared: SharedState
 }
 
 declare module 'fastify' {

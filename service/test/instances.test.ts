@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb, type DbHandle } from '../src/db/index.js'
 import { RoundLocks, type RoundName } from '../src/db/round-locks.js'
 import forge from 'node-forge'
@@ -136,6 +136,35 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () 
       expect(body(other).code).toBe(200)
       for (const t of [a, b]) t.clock.advance(61_000)
       expect((await send(b)).code).toBe(200)
+    })
+  })
+
+  describe('the console and the SMS outbox', () => {
+    const consoleCall = async (t: TestApp, method: 'GET' | 'POST', url: string, payload?: object) =>
+      body(await t.app.inject({ method, url: `/sandbox/console/api/${url}`, ...(payload ? { payload } : {}) }))
+    const until = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+
+    it('switches the automatic mode for every instance', async () => {
+      for (const on of [false, true]) {
+        expect((await consoleCall(a, 'POST', 'orders/auto', { on })).data).toEqual({ on })
+        await until(async () => expect((await consoleCall(b, 'GET', 'orders/auto')).data).toEqual({ on }))
+      }
+    })
+
+    it('moves the service clock of every instance', async () => {
+      await consoleCall(a, 'POST', 'clock/reset', {})
+      await until(async () => expect((await consoleCall(b, 'GET', 'clock/state')).data.offsetMinutes).toBe(0))
+      expect((await consoleCall(a, 'POST', 'clock/advance', { minutes: 60 })).data.offsetMinutes).toBe(60)
+      await until(async () => expect((await consoleCall(b, 'GET', 'clock/state')).data.offsetMinutes).toBe(60))
+      expect(Math.abs(b.clock.ms() - a.clock.ms())).toBeLessThan(1000)
+      await consoleCall(b, 'POST', 'clock/reset', {})
+      await until(async () => expect(Math.round(a.clock.offset() / 1000)).toBe(0))
+    })
+
+    it('shows through one instance the SMS code sent through the other', async () => {
+      const phone = '13922223333'
+      expect(body(await a.app.inject({ method: 'POST', url: '/lumenPath/my/common/sendSms', remoteAddress: '203.0.113.20', payload: { mobile: encrypted(phone) } })).code).toBe(200)
+      expect((await b.app.inject({ url: `/sandbox/sms?phone=${phone}` })).json()).toMatchObject({ phone, code: expect.stringMatching(/^\d{4}$/) })
     })
   })
 })

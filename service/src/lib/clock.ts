@@ -1,5 +1,8 @@
 import { chinaDate, chinaTime } from './time.js'
 
+/** The name under which the service clock's offset is shared by every instance (`ctx.shared`). */
+export const CLOCK_OFFSET = 'clockOffset'
+
 /**
  * The service's one clock. Every rule that reads the time (code expiry,
  * token lifetimes, coupon validity, slots, payment windows) asks `ctx.clock`,
@@ -55,6 +58,11 @@ export class Clock {
   advance(ms: number): void {
     if (this.frozenAt !== undefined) this.frozenAt += ms
     else this.offsetMs += ms
+  }
+
+  /** Runs with real time shifted by `ms` (the offset another instance set); a frozen clock stays where it is. */
+  setOffset(ms: number): void {
+    if (this.frozenAt === undefined && Number.isFinite(ms)) this.offsetMs = ms
   }
 
   /** Back to real time. */

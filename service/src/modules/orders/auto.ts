@@ -24,14 +24,28 @@ export function manualTravelMs(o: Pick<OrderRow, 'fromLat' | 'fromLng' | 'addrLa
 
 const modes = new WeakMap<AppContext, { on: boolean }>()
 
-/** Whether the automatic mode is on (the `autoProgress` setting at start; the console switches it). */
+/** The name under which the automatic mode's switch is shared by every instance (`ctx.shared`). */
+export const AUTO_MODE = 'autoMode'
+
+/**
+ * Whether the automatic mode is on (the `autoProgress` setting at start; the console switches
+ * it for every instance through `setAutoMode`, and tests set `on` themselves).
+ */
 export function autoMode(ctx: AppContext): { on: boolean } {
   let m = modes.get(ctx)
   if (!m) {
-    m = { on: ctx.config.autoProgress }
-    modes.set(ctx, m)
+    const mode = { on: ctx.config.autoProgress }
+    m = mode
+    modes.set(ctx, mode)
+    ctx.shared.watch(AUTO_MODE, (v) => (mode.on = v === 'on'))
   }
   return m
+}
+
+/** Switches the automatic mode on every instance. */
+export async function setAutoMode(ctx: AppContext, on: boolean): Promise<void> {
+  autoMode(ctx)
+  await ctx.shared.set(AUTO_MODE, on ? 'on' : 'off')
 }
 
 /** The next automatic step of an order, if its time has come. */

@@ -7,7 +7,7 @@ import { chinaTime } from '../../lib/time.js'
 import { parse, z, zId, zPageNum } from '../../lib/validate.js'
 import type { ConsoleSection } from '../../standins/console/registry.js'
 import { findTechnician } from '../tech/repo.js'
-import { autoMode, manualTravelMs, ordersRound } from './auto.js'
+import { autoMode, manualTravelMs, ordersRound, setAutoMode } from './auto.js'
 import { runOrderEvent } from './events.js'
 import { allows, stateOf, type OrderEvent, type OrderState } from './machine.js'
 import { findOrder, setWorkHours, workHoursOf } from './repo.js'
@@ -136,7 +136,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/auto', async () => ok({ on: autoMode(ctx).on }))
   app.post('/auto', async (req) => {
-    autoMode(ctx).on = parse(AutoBody, req.body).on
+    await setAutoMode(ctx, parse(AutoBody, req.body).on)
     return ok({ on: autoMode(ctx).on })
   })
 

@@ -8,7 +8,7 @@ import { parse, parseInput, z, zId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
 import { configurationValue } from '../settings/repo.js'
 import { roundWhileListening } from '../../lib/rounds.js'
-import { ordersRound } from './auto.js'
+import { autoMode, ordersRound } from './auto.js'
 import { ordersConsoleSection } from './console.js'
 import { closeExpiredOrders, runOrderEvent } from './events.js'
 import { toLogEntry, toOrderDetail, toOrderRecord, toProjectLines } from './mapper.js'
@@ -34,6 +34,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
   // The round runs only while the service listens, on one instance at a time (tests call
   // `ordersRound` themselves).
   roundWhileListening(app, 'orders', ROUND_MS, () => ordersRound(ctx))
+  // The automatic mode's switch follows the one every instance shares (read when the service starts).
+  autoMode(ctx)
 
   route(app, 'getTechBusy', async (req) => {
     const { id } = parseInput('getTechBusy', req.query)

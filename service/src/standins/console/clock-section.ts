@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { CLOCK_OFFSET } from '../../lib/clock.js'
 import { ok } from '../../lib/reply.js'
 import { parse, z } from '../../lib/validate.js'
 import type { ConsoleSection } from './registry.js'
@@ -10,16 +11,20 @@ const DAY = 24 * 60 * MINUTE
 const AdvanceBody = z.object({ minutes: z.number().int().min(1, '请输入分钟数').max(366 * 24 * 60, '一次最多前进一年') })
 
 const routes: FastifyPluginAsync = async (app) => {
-  const { clock } = app.ctx
+  const { clock, shared } = app.ctx
+  // Every instance runs on the same clock: the offset set here is shared.
+  const share = () => shared.set(CLOCK_OFFSET, String(clock.offset()))
   const state = () => ({ now: clock.chinaTime(), offsetMinutes: Math.round(clock.offset() / MINUTE) })
   app.get('/state', async () => ok(state()))
   app.post('/advance', async (req) => {
     const { minutes } = parse(AdvanceBody, req.body)
     clock.advance(minutes * MINUTE)
+    await share()
     return ok(state())
   })
   app.post('/reset', async () => {
     clock.reset()
+    await share()
     return ok(state())
   })
 }
