@@ -120,6 +120,29 @@ describe('security headers', () => {
     expect(String(sheet.headers['content-security-policy'])).toMatch(/script-src 'nonce-[^']+'.*frame-ancestors 'self'/)
   })
 
+  it.each([
+    ['the sign-in sheet', '/sandbox/signin/sheet?provider=weixin&state=s1'],
+    ['the payment sheet', '/sandbox/pay/sheet?provider=alipay&orderInfo=x&state=s1'],
+    ['the share page', '/sandbox/share/'],
+  ])('answers %s with its script by a fresh nonce, framable by this origin only and never cached', async (_name, url) => {
+    const [first, second] = [await t.app.inject({ url }), await t.app.inject({ url })]
+    const nonces = []
+    for (const res of [first, second]) {
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
+      expect(res.headers['cache-control']).toBe('no-store')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      const csp = directives(String(res.headers['content-security-policy']))
+      for (const [name, values] of [['default-src', ["'none'"]], ['frame-ancestors', ["'self'"]], ['form-action', ["'none'"]], ['base-uri', ["'none'"]], ['connect-src', ["'self'"]]] as const) {
+        expect(csp.get(name)).toEqual(values)
+      }
+      const nonce = /^'nonce-([A-Za-z0-9+/=]{24})'$/.exec(csp.get('script-src')?.join(' ') ?? '')?.[1]
+      expect(res.body).toContain(`<script nonce="${nonce}">`)
+      nonces.push(nonce)
+    }
+    expect(nonces[0]).not.toBe(nonces[1])
+  })
+
   it('lets other origins show stored pictures', async () => {
     const banners = (await t.app.inject({ url: '/lumenPath/api/sundry/getBannerIndex' })).json().data
     const res = await t.app.inject({ url: new URL(banners[0].pic).pathname })

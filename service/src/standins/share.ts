@@ -1,11 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
 import { NotFound } from '../lib/errors.js'
 import { publicOrigin } from '../lib/origin.js'
 import { rateLimited } from '../lib/rate-limit.js'
 import { ok } from '../lib/reply.js'
 import { parse, z } from '../lib/validate.js'
+import { sendSheet } from './send-sheet.js'
 import { storeFile } from './storage.js'
 
 /**
@@ -73,23 +73,13 @@ button[disabled]{opacity:.6}.err{color:#e33;font-size:13px;min-height:18px;margi
 </script></body></html>`
 }
 
-function sendPage(reply: FastifyReply, html: string, nonce: string) {
-  return reply
-    .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`)
-    .header('x-content-type-options', 'nosniff')
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html)
-}
-
 const share: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   const sandboxOnly = ctx.config.mode === 'sandbox'
 
   app.get(SHARE_PATH, async (_req, reply) => {
     if (!sandboxOnly) return reply.status(404).send({ code: 404, msg: '接口不存在' })
-    const nonce = randomBytes(16).toString('base64')
-    return sendPage(reply, sharePageHtml(nonce), nonce)
+    return sendSheet(reply, sharePageHtml)
   })
 
   // Draws the poster of a share code: the invitation address as a QR code. The key

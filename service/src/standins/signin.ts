@@ -5,6 +5,7 @@ import type { SigninGrantRow } from '../modules/auth/tables.js'
 import { publicOrigin } from '../lib/origin.js'
 import { rateLimited } from '../lib/rate-limit.js'
 import { parse, z } from '../lib/validate.js'
+import { sendSheet } from './send-sheet.js'
 
 /**
  * The WeChat / Apple sign-in stand-in. The app's shell shows its authorisation sheet in a
@@ -221,13 +222,7 @@ const signin: FastifyPluginAsync = async (app) => {
   app.get('/sandbox/signin/sheet', async (req, reply) => {
     if (!sandboxOnly) return reply.status(404).send({ code: 404, msg: '接口不存在' })
     const q = parse(SheetQuery, req.query)
-    const nonce = randomBytes(16).toString('base64')
-    return reply
-      .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(sheetHtml(q.provider, nonce))
+    return sendSheet(reply, (nonce) => sheetHtml(q.provider, nonce))
   })
 
   app.post('/sandbox/signin/authorize', { config: rateLimited(ctx.config, { max: 30, timeWindow: '1 minute' }) }, async (req, reply) => {

@@ -1,19 +1,8 @@
 import type { Executor } from '../../db/index.js'
 import type { AddressRow } from './tables.js'
 
-/** The fields of an address that the user writes. */
-export interface AddressFields {
-  name: string
-  phone: string
-  sex: number
-  province: string
-  city: string
-  district: string
-  address: string
-  house: string
-  lat: number | null
-  lng: number | null
-}
+/** The fields of an address that the user writes: all but what the book keeps itself. */
+export type AddressFields = Omit<AddressRow, 'id' | 'userId' | 'isDefault' | 'createdAt' | 'updatedAt' | 'deletedAt'>
 
 /** One of the user's addresses (not deleted); another user's id finds nothing. */
 export async function findUserAddress(db: Executor, userId: number, addressId: number): Promise<AddressRow | undefined> {

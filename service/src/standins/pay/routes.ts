@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import { rateLimited } from '../../lib/rate-limit.js'
 import { parse, z } from '../../lib/validate.js'
 import { NOTIFY_PATHS } from './protocol.js'
 import { acknowledged, buildNotification, payAtProvider, readOrderInfo, recordNotifyAnswer } from './provider.js'
+import { sendSheet } from '../send-sheet.js'
 import { sheetHtml } from './sheet.js'
 import type { PayTradeRow } from './tables.js'
 
@@ -69,13 +69,7 @@ const payStandin: FastifyPluginAsync = async (app) => {
   app.get('/sandbox/pay/sheet', async (req, reply) => {
     const q = parse(SheetQuery, req.query)
     const view = await readOrderInfo(ctx, q.provider, q.orderInfo)
-    const nonce = randomBytes(16).toString('base64')
-    return reply
-      .header('content-security-policy', `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'self'; base-uri 'none'; form-action 'none'`)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'no-store')
-      .type('text/html; charset=utf-8')
-      .send(sheetHtml(q.provider, view, nonce))
+    return sendSheet(reply, (nonce) => sheetHtml(q.provider, view, nonce))
   })
 
   app.post('/sandbox/pay/confirm', { config: rateLimited(ctx.config, { max: 60, timeWindow: '1 minute' }) }, async (req, reply) => {
