@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { withTransaction } from '../src/db/index.js'
 import { asFen } from '../src/lib/money.js'
+import { chinaTime } from '../src/lib/time.js'
 import { autoMode, ordersRound } from '../src/modules/orders/auto.js'
 import type { OrderState } from '../src/modules/orders/machine.js'
 import { markPaid } from '../src/modules/orders/payable.js'
@@ -343,6 +344,85 @@ describe('the life of an order', () => {
     it('refuses an order not in service', async () => {
       const id = await orderIn('accepted')
       expect(body(await post(t, 'doOrderExtra', user.token, { id, projectId, amount: '50' })).msg).toBe('服务中的订单才能加钟/补差价')
+    })
+  })
+
+  describe('order messages', () => {
+    const MESSAGES = '/lumenPath/api/user/self/getMessageList?type=1&pageNum=1&pageSize=50'
+    const messagesOf = async (who: { token: string }, orderId: number) =>
+      (body(await get(t, MESSAGES, who.token)).rows as { title: string; orderId: number; targetId: string; readStatus: number; createTime: string }[]).filter((m) => m.orderId === orderId)
+    const decide = (id: number, approve: boolean) =>
+      t.app.inject({ method: 'POST', url: '/sandbox/console/api/orders/appeal', headers: { 'content-type': 'application/json' }, payload: { id, approve } })
+
+    // The step, where the order stands → the message its owner finds under "订单消息" (none for the user's own steps).
+    it.each<[string, OrderState, number, string | null]>([
+      ['accept', 'paid', 0, '技师已接单'],
+      ['refuse', 'paid', 0, '技师已拒单，订单金额原路退回'],
+      ['setOut', 'accepted', 0, '技师已出发'],
+      ['start', 'onTheWay', 0, '技师已到达，开始服务'],
+      ['finish', 'inService', 0, '服务已完成，期待您的评价'],
+      ['approveRefund', 'accepted', 4, '商户已同意退款，款项原路退回'],
+      ['refuseRefund', 'accepted', 4, '商户已驳回退款申请'],
+      ['cancel', 'unpaid', 0, null],
+      ['confirm', 'inService', 0, null],
+      ['review', 'served', 0, null],
+      ['requestRefund', 'accepted', 0, null],
+      ['withdrawRefund', 'accepted', 4, null],
+      ['remove', 'served', 0, null],
+    ])('%s from %s (refund %i): message %s', async (event, from, refund, title) => {
+      const owner = await customer(t)
+      const id = await orderIn(from, refund, owner)
+      t.clock.advance(MIN)
+      expect((await act(event, id, owner)).code).toBe(200)
+      const { orderSn } = await orderRow(t, id)
+      const found = await messagesOf(owner, id)
+      expect(found.map((m) => [m.title, m.targetId, m.readStatus])).toEqual(title ? [[title, orderSn, 0]] : [])
+      expect(body(await get(t, '/lumenPath/api/user/self/getUnread', owner.token)).data).toBe(title !== null)
+    })
+
+    it('tells of an order closed unpaid and of both decisions on an appeal, to its owner alone', async () => {
+      const owner = await customer(t)
+      const unpaid = await orderIn('unpaid', 0, owner)
+      t.clock.advance(15 * MIN)
+      await ordersRound(t.app.ctx)
+      expect((await messagesOf(owner, unpaid)).map((m) => m.title)).toEqual(['订单超时未支付，已自动关闭'])
+      for (const [approve, title] of [[true, '申诉已通过，款项原路退回'], [false, '申诉未通过']] as const) {
+        const id = await orderIn('served', 0, owner)
+        const { orderSn } = await orderRow(t, id)
+        expect(body(await post(t, 'abnormalApply', owner.token, { orderSn, des: '服务时间不足', phone: 'wx_abc' })).code).toBe(200)
+        const appeal = await t.handle.db.selectFrom('orderAppeals').select('id').where('orderId', '=', id).executeTakeFirstOrThrow()
+        expect(body(await decide(appeal.id, approve)).code).toBe(200)
+        expect((await messagesOf(owner, id)).map((m) => [m.title, m.targetId])).toEqual([[title, orderSn]])
+      }
+      const other = await customer(t)
+      expect(body(await get(t, MESSAGES, other.token)).rows).toEqual([])
+    })
+
+    it('are written with the change or not at all: a step refused leaves none', async () => {
+      const owner = await customer(t)
+      const id = await orderIn('paid', 0, owner)
+      expect((await act('setOut', id, owner)).code).not.toBe(200)
+      expect(await messagesOf(owner, id)).toEqual([])
+    })
+
+    it('lists an order’s life newest first with the service clock’s times, read once its detail is shown', async () => {
+      const owner = await customer(t)
+      const id = await orderIn('paid', 0, owner)
+      for (const event of ['accept', 'setOut', 'start', 'finish']) {
+        t.clock.advance(MIN)
+        expect((await act(event, id, owner)).code).toBe(200)
+      }
+      const listed = await messagesOf(owner, id)
+      expect(listed.map((m) => [m.title, m.readStatus])).toEqual([
+        ['服务已完成，期待您的评价', 0],
+        ['技师已到达，开始服务', 0],
+        ['技师已出发', 0],
+        ['技师已接单', 0],
+      ])
+      expect(listed[0]!.createTime).toBe(chinaTime(new Date(MORNING + 4 * MIN)))
+      expect(body(await get(t, `${API}/getOrderInfo?id=${id}`, owner.token)).code).toBe(200)
+      expect((await messagesOf(owner, id)).map((m) => m.readStatus)).toEqual([1, 1, 1, 1])
+      expect(body(await get(t, '/lumenPath/api/user/self/getUnread', owner.token)).data).toBe(false)
     })
   })
 

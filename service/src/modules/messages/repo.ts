@@ -58,6 +58,25 @@ export async function markRead(db: Executor, userId: number, messageId: number, 
     .execute()
 }
 
+/** Marks read the order messages of one of the user's orders (the user has the order's detail open). */
+export async function markOrderMessagesRead(db: Executor, userId: number, orderId: number, at: string): Promise<void> {
+  const unread = await db
+    .selectFrom('messages')
+    .leftJoin('messageReads', (j) => j.onRef('messageReads.messageId', '=', 'messages.id').on('messageReads.userId', '=', userId))
+    .where('messages.userId', '=', userId)
+    .where('messages.type', '=', MESSAGE_TYPES.order)
+    .where('messages.orderId', '=', orderId)
+    .where('messageReads.messageId', 'is', null)
+    .select('messages.id')
+    .execute()
+  if (!unread.length) return
+  await db
+    .insertInto('messageReads')
+    .values(unread.map((m) => ({ messageId: m.id, userId, readAt: at })))
+    .onConflict((oc) => oc.columns(['messageId', 'userId']).doNothing())
+    .execute()
+}
+
 export async function hasUnread(db: Executor, userId: number): Promise<boolean> {
   const row = await db
     .selectFrom('messages')

@@ -2,6 +2,7 @@ import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { ServiceError } from '../../lib/errors.js'
 import { releaseCouponOfOrder } from '../coupons/usable.js'
+import { addMessage, MESSAGE_TYPES } from '../messages/repo.js'
 import { slotOf } from './slots.js'
 import type { Updateable } from 'kysely'
 import type { OrderRow, OrdersTable } from './tables.js'
@@ -109,6 +110,17 @@ export const TRANSITIONS: Record<OrderEvent, Rule> = {
   refuseAppeal: { from: ALL, refund: [R.none, R.refused, R.refunded, R.pending], by: 'tech', log: '申诉未通过', refused: '订单状态不正确' },
   extraPaid: { from: ['inService', 'served', 'reviewed'], refund: [R.none, R.refused, R.refunded], by: 'payment', log: '加钟/补差价已支付', refused: '订单已结束，不能再加钟' },
   remove: { from: ['closed', 'served', 'reviewed'], refund: [R.none, R.refused, R.refunded], by: 'user', log: '订单已删除', refused: '进行中的订单不能删除' },
+}
+
+/**
+ * Whether the user hears of the event as an order message (`getMessageList` type 1): every
+ * change the technician's side or the service makes (accepted, refused, set out, arrived,
+ * served, a refund granted or refused, closed unpaid, an appeal decided). The user's own
+ * steps and the payments the user made are not messaged back.
+ */
+export function tellsUser(event: OrderEvent): boolean {
+  const by = TRANSITIONS[event].by
+  return by === 'tech' || by === 'service'
 }
 
 /** Whether the table lets `event` happen to an order in `state` with `refundStatus`. */
@@ -239,5 +251,17 @@ export async function transition(trx: Executor, order: OrderRow, event: OrderEve
       createdAt: at,
     })
     .execute()
+  if (tellsUser(event)) {
+    const title = input.log ?? rule.log
+    await addMessage(trx, {
+      userId: order.userId,
+      type: MESSAGE_TYPES.order,
+      title,
+      content: `${order.projectName}：${title}`,
+      targetId: order.orderSn,
+      orderId: order.id,
+      createdAt: at,
+    })
+  }
   return moved
 }

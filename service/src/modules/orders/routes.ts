@@ -6,6 +6,7 @@ import { ok, page } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
 import { parse, parseInput, z, zId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
+import { markOrderMessagesRead } from '../messages/repo.js'
 import { configurationValue } from '../settings/repo.js'
 import { roundWhileListening } from '../../lib/rounds.js'
 import { autoMode, ordersRound } from './auto.js'
@@ -83,7 +84,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
 
     route(s, 'getOrderInfo', async (req) => {
       const o = await own(req, 'getOrderInfo')
-      const [faces, extras, phone] = await Promise.all([techFaces(db, [o.techId]), paidExtrasOf(db, [o.id]), shopPhone()])
+      // The order's messages are read once its detail is shown (a tapped order message opens it).
+      const [faces, extras, phone] = await Promise.all([techFaces(db, [o.techId]), paidExtrasOf(db, [o.id]), shopPhone(), markOrderMessagesRead(db, o.userId, o.id, ctx.clock.iso())])
       return ok(toOrderDetail(toOrderRecord(o, faces.get(o.techId), extras.get(o.id), phone), o, ctx.clock.now()))
     })
 
