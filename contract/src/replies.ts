@@ -14,6 +14,15 @@ import { orderReplies } from './order'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
+const onOff = dataReply(z.boolean())
+const html = dataReply(z.string())
+
+/** The upload configuration: the storage's upload token, its upload address and the prefix pictures are shown at. */
+export const uploadConfig = z.object({ token: z.string(), region: z.string(), prefix: z.string() })
+/** A guide picture of the first start. */
+export const guidePicture = z.object({ id: z.number(), pic: z.string() })
+/** A platform notice (HTML content). */
+export const noticeRecord = z.object({ id: z.number(), title: z.string(), content: z.string(), createTime: z.string() })
 
 /**
  * The reply schema of each endpoint whose payload the app reads. A key absent
@@ -38,6 +47,19 @@ export const replies = {
   getUnread: dataReply(z.boolean()),
   getMessageList: pageReply(messageRecord),
   getMessageInfo: dataReply(messageRecord),
+  getQnConfig: dataReply(uploadConfig),
+  getPicsGuide: dataReply(z.array(guidePicture)),
+  sysNoticeDetail: dataReply(noticeRecord),
+  getUserAbout: html,
+  getUserPrivacyAgreement: html,
+  getUserServiceAgreement: html,
+  getUserEngineerServiceAgreement: html,
+  vipSwitch: onOff,
+  iosSwitch: onOff,
+  getSwitch: onOff,
+  getUserShareSwitch: onOff,
+  getAddressSwitch: onOff,
+  getAuthSwitch: onOff,
   ...supportReplies,
   ...profileReplies,
   getNewUserCouponList: dataReply(z.object({ couponTotal: z.number(), couponList: z.array(couponRecord) })),

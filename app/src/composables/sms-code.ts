@@ -1,7 +1,7 @@
 /** The SMS code button shared by the login and the registration screens. */
 import { onScopeDispose, ref } from 'vue'
 import { config } from '@/utils/config'
-import { request } from '@/utils/request'
+import { callApi, SYSTEM_ERROR, toastFailure } from '@/utils/api'
 import { encrypt } from '@/utils/rsa'
 import { isOk } from '@/utils/format'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -75,16 +75,16 @@ export async function sendCode(phone: string, startCountdown: () => void): Promi
     mobile = encrypt(config.publicKey, phone)
   } catch {
     // Without a usable public key no code can be sent at all.
-    showToast({ title: '系统异常', icon: 'none' })
+    showToast({ title: SYSTEM_ERROR, icon: 'none' })
     return
   }
   showLoading({ title: '正在获取验证码' })
   startCountdown()
   try {
-    const res = await request(config.sendSms, { mobile }, 'POST', 'JSON')
+    const res = await callApi('sendSms', { mobile })
     hideLoading()
     if (isOk(res)) showToast({ title: '发送成功', icon: 'none' })
-    else showToast({ title: res.msg || '系统异常', icon: 'none' })
+    else toastFailure(res)
   } catch {
     // No service reply: nothing to show, but the indicator must not stay up.
     hideLoading()

@@ -1,9 +1,10 @@
 // The way the app's forms send: one submission at a time; a success toast with
 // the tick and, 500 ms later, the next screen; a refusal's `msg` in a toast and
 // the form kept as filled; no reply shows nothing.
-import type { ServiceReply } from '@/utils/request'
+import type { EndpointKey } from '@yuehe/contract/endpoints'
+import type { InputOf, ReplyOf } from '@yuehe/contract'
 import { isOk } from '@/utils/format'
-import { toastMsg } from '@/utils/api'
+import { callApi, toastFailure } from '@/utils/api'
 import { backOrHome } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
@@ -30,19 +31,19 @@ export interface SendOptions {
   leave?: () => void
 }
 
-/** Sends a call; yields whether the service took it. */
-export async function sendThenLeave(send: () => Promise<ServiceReply>, opts: SendOptions): Promise<boolean> {
+/** Sends a call by key; yields whether the service took it. */
+export async function sendThenLeave<K extends EndpointKey>(key: K, input: InputOf<K>, opts: SendOptions): Promise<boolean> {
   if (opts.loading) showLoading({ title: opts.loading })
-  let res: ServiceReply
+  let res: ReplyOf<K>
   try {
-    res = await send()
+    res = await callApi(key, input)
   } catch {
     if (opts.loading) hideLoading()
     return false
   }
   if (opts.loading) hideLoading()
   if (!isOk(res)) {
-    toastMsg(res)
+    toastFailure(res)
     return false
   }
   showToast({ title: opts.success, icon: 'success' })

@@ -100,8 +100,8 @@ describe('technician detail', () => {
       await control.trigger('click')
       await flushPromises()
       expect(callsTo(config.doFocus)).toEqual([
-        [config.doFocus, { id: '7' }],
-        [config.doFocus, { id: '7' }],
+        [config.doFocus, { id: '7' }, 'GET', 'form'],
+        [config.doFocus, { id: '7' }, 'GET', 'form'],
       ])
 
       answer({ [config.getTechInfo]: ok({ data: { ...tech, isFocus: 1, countFocus: 6 } }) })

@@ -75,7 +75,7 @@ describe('getQnConfig', () => {
   it('stores the upload configuration on code 200', async () => {
     vi.mocked(request).mockResolvedValueOnce({ code: 200, msg: '', data: { token: 't', region: 'https://up/', prefix: PREFIX } })
     await useGolbal().getQnConfig()
-    expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    expect(request).toHaveBeenCalledWith(config.getQnConfig, undefined, 'GET', 'form')
     expect(Object.fromEntries(storage)).toEqual({ uploadToken: 't', uploadRegin: 'https://up/', uploadPrefix: PREFIX })
   })
 
@@ -138,7 +138,7 @@ describe('selectImages', () => {
     vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: [], tempFiles: [file('a.png')] })
     vi.mocked(uploadFile).mockResolvedValueOnce({ status: 200, data: { key: 'k1' }, headers: {} })
     const result = await useGolbal().selectImages({ total: 1, list: [] })
-    expect(request).toHaveBeenCalledWith(config.getQnConfig)
+    expect(request).toHaveBeenCalledWith(config.getQnConfig, undefined, 'GET', 'form')
     expect(vi.mocked(uploadFile).mock.calls[0][0]).toMatchObject({ formData: { token: 'fresh-token' } })
     expect(result).toEqual({ dataImg: [PREFIX + 'k1'], dataHash: ['k1'] })
   })

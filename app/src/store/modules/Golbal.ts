@@ -1,6 +1,5 @@
 import { defineStore } from 'pinia'
-import { request } from '@/utils/request'
-import { config } from '@/utils/config'
+import { callApi } from '@/utils/api'
 import { isOk, toNumber } from '@/utils/format'
 import { downloadFile, uploadFile } from '@/platform/http'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -167,7 +166,7 @@ export const useGolbal = defineStore('Golbal', {
     /** Fetches the upload configuration once per launch; a failed fetch changes nothing. */
     async getQnConfig() {
       try {
-        const res = await request<{ token?: string; region?: string; prefix?: string }>(config.getQnConfig)
+        const res = await callApi('getQnConfig')
         if (!isOk(res) || !res.data || typeof res.data !== 'object') return
         setStorageSync('uploadToken', res.data.token ?? '')
         setStorageSync('uploadRegin', res.data.region ?? '')

@@ -109,7 +109,7 @@ describe('getVipSwitch and getUserInfo', () => {
     const home = useHome()
     home.vipSwitch = true
     await home.getVipSwitch()
-    expect(request).toHaveBeenCalledWith(config.vipSwitch)
+    expect(request).toHaveBeenCalledWith(config.vipSwitch, undefined, 'GET', 'form')
     expect(home.vipSwitch).toBe(expected)
     expect(showToast).not.toHaveBeenCalled()
   })

@@ -1,8 +1,8 @@
 import { defineStore } from 'pinia'
-import { request, type ServiceReply } from '@/utils/request'
+import type { ServiceReply } from '@/utils/request'
 import { config } from '@/utils/config'
 import { ipLocationUrl } from '@/data/location-service'
-import { callApi, toastMsg } from '@/utils/api'
+import { callApi, toastFailure } from '@/utils/api'
 import { isOk } from '@/utils/format'
 import { httpRequest } from '@/platform/http'
 import { getSystemInfo } from '@/platform/system'
@@ -140,8 +140,8 @@ export const useHome = defineStore('Home', {
 
     async getVipSwitch() {
       try {
-        const res = await request<boolean>(config.vipSwitch)
-        this.vipSwitch = isOk(res) ? (res.data as boolean) : false
+        const res = await callApi('vipSwitch')
+        this.vipSwitch = isOk(res) ? res.data === true : false
       } catch {
         // No reply at all: VIP is not offered until a later foreground asks again.
         this.vipSwitch = false
@@ -156,7 +156,7 @@ export const useHome = defineStore('Home', {
         return undefined
       }
       if (isOk(res)) this.userInfo = res.data ?? {}
-      else toastMsg(res)
+      else toastFailure(res)
       return res
     },
 
