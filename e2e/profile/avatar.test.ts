@@ -37,8 +37,8 @@ test.describe('the profile avatar', () => {
     const chooser = page.waitForEvent('filechooser')
     await screen.getByTestId('avatar').click()
     await (await chooser).setFiles({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('<html>not a picture</html>') })
-    // The upload fails and says so: nothing of it is kept, the default picture stays.
-    await expect(page.getByText('图片上传失败，请重试')).toBeVisible()
+    // The upload fails and says why, in the storage's words: nothing of it is kept, the default picture stays.
+    await expect(page.getByText('只能上传图片（JPEG、PNG）')).toBeVisible()
     await expect(screen.getByTestId('avatar').locator('img')).not.toHaveAttribute('src', /\/sandbox\/files\//)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
   })
