@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ordersRound } from '../src/modules/orders/auto.js'
 import { findPayable } from '../src/modules/orders/payable.js'
@@ -242,6 +243,33 @@ describe('booking a technician', () => {
       const r = body(await consoleCall('POST', 'hours', { techId: id, ...hours }))
       expect(r.code).not.toBe(200)
       expect(r.msg).toContain(msg)
+    })
+  })
+
+  describe('a half-hour taken between the check and the booking', () => {
+    it('is refused with the readable message, and nothing of the order is kept', async () => {
+      const tech = await addTech(t)
+      const p = await addProject(t, [tech])
+      const other = await createdId(t, user, { techId: tech, projectId: p, serviceTime: '2026-12-26 10:00' })
+      // Another request's half-hour commits after this request found it free: the database's unique key refuses the second.
+      const slot = Date.UTC(2026, 11, 28, 8, 0) / 1_800_000
+      const insert = `insert into order_slots (tech_id, slot, order_id) values (new.tech_id, ${slot}, ${other})`
+      const { db, dialect } = t.handle
+      if (dialect === 'postgres') {
+        await sql.raw(`create function take_slot() returns trigger language plpgsql as $$ begin ${insert}; return new; end $$`).execute(db)
+        await sql.raw(`create trigger take_slot after insert on orders for each row when (new.tech_id = ${tech}) execute function take_slot()`).execute(db)
+      } else {
+        await sql.raw(`create trigger take_slot after insert on orders when new.tech_id = ${tech} begin ${insert}; end`).execute(db)
+      }
+      try {
+        const r = body(await createOrder(t, user, { techId: tech, projectId: p, serviceTime: '2026-12-28 16:00' }))
+        expect(r).toMatchObject({ msg: '该时段已被预约，请选择其他时间' })
+        expect(r.code).not.toBe(200)
+      } finally {
+        await sql.raw(dialect === 'postgres' ? 'drop trigger take_slot on orders; drop function take_slot()' : 'drop trigger take_slot').execute(db)
+      }
+      expect(await t.handle.db.selectFrom('orders').select('id').where('techId', '=', tech).execute()).toEqual([{ id: other }])
+      expect(await t.handle.db.selectFrom('orderSlots').select('orderId').where('slot', '=', slot).execute()).toEqual([])
     })
   })
 

@@ -5,7 +5,7 @@ import { chinaTime, parseChinaTime } from '../src/lib/time.js'
 import { refundPayment } from '../src/modules/payments/refunds.js'
 import { paymentsSeeder, SEED_VIP_CARDS } from '../src/modules/payments/seed.js'
 import { withTransaction } from '../src/db/index.js'
-import { alipaySignContent, MERCHANT, rsaVerify, wxMessage } from '../src/standins/pay/protocol.js'
+import { aesGcmDecrypt, aesGcmEncrypt, alipaySignContent, MERCHANT, rsaVerify, wxMessage } from '../src/standins/pay/protocol.js'
 import { buildNotification, payAtProvider, readOrderInfo, type ProviderNotification } from '../src/standins/pay/provider.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 
@@ -253,6 +253,13 @@ describe('the notification pays', () => {
           return alipayNote({ ...params, total_amount: '2.68' }, signWith(t.app.ctx.secrets.pay.alipayPrivatePem))
         },
       ],
+      [
+        'correctly signed by the provider but for another merchant’s app',
+        (note: ProviderNotification) => {
+          const params = Object.fromEntries(new URLSearchParams(note.body))
+          return alipayNote({ ...params, app_id: '2021000000000001' }, signWith(t.app.ctx.secrets.pay.alipayPrivatePem))
+        },
+      ],
     ])('from Alipay %s', async (_name, alter) => {
       const p = await paidAtProvider(1)
       const note = buildNotification(t.app.ctx, await tradeOf(p.payment.outTradeNo))
@@ -265,7 +272,20 @@ describe('the notification pays', () => {
       expect((await userVip(p.user.userId)).isVip).toBe(1)
     })
 
+    /** The notification with its transaction changed, sealed with our APIv3 key and signed by the provider as a genuine one is. */
+    function wxResealed(note: ProviderNotification, change: Record<string, string>): ProviderNotification {
+      const keys = t.app.ctx.secrets.pay
+      const outer = JSON.parse(note.body) as { resource: { ciphertext: string; nonce: string; associated_data: string } }
+      const r = outer.resource
+      const transaction = { ...JSON.parse(aesGcmDecrypt(keys.wxpayApiV3Key, r.ciphertext, r.nonce, r.associated_data)!), ...change }
+      const body = JSON.stringify({ ...outer, resource: { ...r, ciphertext: aesGcmEncrypt(keys.wxpayApiV3Key, JSON.stringify(transaction), r.nonce, r.associated_data) } })
+      const signature = signWith(keys.wxpayPrivatePem)(wxMessage(note.headers['wechatpay-timestamp']!, note.headers['wechatpay-nonce']!, body))
+      return { ...note, body, headers: { ...note.headers, 'wechatpay-signature': signature } }
+    }
+
     it.each([
+      ['correctly sealed and signed, for another merchant’s app', (n: ProviderNotification) => wxResealed(n, { appid: 'wx0000000000000001' })],
+      ['correctly sealed and signed, for another merchant account', (n: ProviderNotification) => wxResealed(n, { mchid: '1900000001' })],
       ['with a body changed after signing', (n: ProviderNotification) => ({ ...n, body: n.body.replace('"TRANSACTION.SUCCESS"', '"TRANSACTION.SUCCESS" ') })],
       ['with another nonce than it was signed with', (n: ProviderNotification) => ({ ...n, headers: { ...n.headers, 'wechatpay-nonce': 'X'.repeat(32) } })],
       ['signed with a key that is not the provider’s', (n: ProviderNotification) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': signWith(otherKey)(wxMessage(n.headers['wechatpay-timestamp']!, n.headers['wechatpay-nonce']!, n.body)) } })],

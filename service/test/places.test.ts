@@ -65,6 +65,26 @@ describe('searchZhouBian', () => {
     expect(Math.abs(distanceKm(HERE, first.location) * 1000 - first._distance!)).toBeLessThan(1.5)
   })
 
+  it('answers places at an equal distance by id, however the database hands them over', async () => {
+    const centre = { lat: 20.0, lng: 110.0 }
+    const place = (title: string, lat: number) => ({
+      title, address: '测试路1号', category: '小区', province: '海南省', city: '海口市', district: '龙华区', adcode: '460106', cityKey: '海口', districtKey: '龙华', lat, lng: centre.lng,
+    })
+    const ids = await t.handle.db
+      .insertInto('places')
+      .values([place('北边', centre.lat + 0.01), place('南边', centre.lat - 0.01)])
+      .returning('id')
+      .execute()
+    // An index by latitude hands the southern one over first; a rewritten row goes to the end of a table read in order.
+    await t.handle.db.updateTable('places').set({ title: '北边小区' }).where('id', '=', ids[0]!.id).execute()
+    try {
+      const r = await get(`searchZhouBian?lat=${centre.lat}&lng=${centre.lng}&pageNum=1&pageSize=10`)
+      expect(r.rows.map((p: PlaceRow) => [p.id, p._distance])).toEqual(ids.map(({ id }) => [String(id), r.rows[0]._distance]))
+    } finally {
+      await t.handle.db.deleteFrom('places').where('id', 'in', ids.map((r) => r.id)).execute()
+    }
+  })
+
   it('looks wider when nothing lies near, and refuses a call without a position', async () => {
     const far = await get('searchZhouBian?lat=31.6&lng=121.1&pageNum=1&pageSize=10')
     expect(far.total).toBeGreaterThan(0)
