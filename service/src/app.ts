@@ -239,6 +239,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     const type = reply.getHeader('content-type')
     const json = typeof type === 'string' && type.startsWith('application/json')
     setHeaders(reply, json ? jsonHeaders : documentHeaders)
+    // A stopping instance ends each connection with the reply it finishes (see main.ts).
+    if (ctx.readiness.stopping) reply.header('connection', 'close')
     done(null, json ? packJson(req, reply, payload) : payload)
   })
 

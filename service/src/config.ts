@@ -69,6 +69,8 @@ const ConfigSchema = z.object({
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Turn the per-route rate limits off (benchmarks only). */
   rateLimit: bool.default(true),
+  /** How long a stopping service (SIGTERM) waits for the requests in flight, in milliseconds. */
+  stopTimeoutMs: z.coerce.number().int().positive().default(10_000),
   /** Seed demo data on start when the database is empty. */
   seed: bool.default(true),
   /**
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logLevel: env.LOG_LEVEL,
     rateLimit: env.RATE_LIMIT,
     seed: env.SEED,
+    stopTimeoutMs: env.STOP_TIMEOUT_MS,
     autoProgress: env.AUTO_PROGRESS,
   }
   const defined = Object.fromEntries(Object.entries(raw).filter(([, v]) => v !== undefined && v !== ''))

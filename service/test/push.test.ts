@@ -14,6 +14,10 @@ interface Stream {
   nextEvent(): Promise<{ id: number; msg: unknown }>
   /** Messages received and not read yet. */
   unread(): number
+  /** Everything the stream sent so far, as text. */
+  text(): string
+  /** Resolves when the service ends the stream. */
+  ended: Promise<void>
   close(): void
 }
 
@@ -26,8 +30,11 @@ function openStream(base: string, cid: string, ticket: string, lastEventId?: num
       type Ev = { id: number; msg: unknown }
       const queue: Ev[] = []
       const waiting: Array<(v: Ev) => void> = []
+      let all = ''
+      const ended = new Promise<void>((r) => res.once('end', r))
       res.setEncoding('utf8')
       res.on('data', (chunk: string) => {
+        all += chunk
         buf += chunk
         let end: number
         while ((end = buf.indexOf('\n\n')) >= 0) {
@@ -52,6 +59,8 @@ function openStream(base: string, cid: string, ticket: string, lastEventId?: num
         nextEvent: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
         next: () => (queue.length ? Promise.resolve(queue.shift()!.msg) : new Promise((r) => waiting.push((e) => r(e.msg)))),
         unread: () => queue.length,
+        text: () => all,
+        ended,
         close: () => req.destroy(),
       })
     })
@@ -242,13 +251,15 @@ describe('who may open a push stream', () => {
 })
 
 describe('closing the service', () => {
-  it('ends open streams instead of waiting for them', async () => {
+  it('ends open streams instead of waiting for them, telling them to reconnect soon', async () => {
     const t = await buildTestApp()
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
     const stream = await openStream(base, 'cid-shutdown-000000006', (await userWithClient(t, 'cid-shutdown-000000006')).ticket)
     await subscribed(t, 'cid-shutdown-000000006')
     await t.close()
+    await stream.ended
+    expect(stream.text()).toMatch(/retry: 500\n\n$/)
     stream.close()
     expect(t.app.server.listening).toBe(false)
   })
