@@ -19,42 +19,52 @@ function probe<T>(page: Page, fn: (view: MapProbe, arg: number) => T, arg = 0): 
     }, [fn.toString(), arg] as const)
 }
 
+/** Opens the nearby screen in map mode; yields the technicians of the map's load once their markers are drawn. */
+async function openMap(page: Page): Promise<Tech[]> {
+  await page.goto(`/${NEARBY}`)
+  const nearby = pageOf(page, NEARBY)
+  await expect(nearby.getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
+  const mapLoad = page.waitForResponse((r) => isCall('/api/user/tech/getTechListAround')(r) && new URL(r.url()).searchParams.get('pageSize') === '500')
+  await nearby.getByTestId('mode-switch').click()
+  const res = await mapLoad
+  expect(new URL(res.url()).searchParams.get('pageNum')).toBe('1')
+  const rows = ((await res.json()) as { rows: Tech[] }).rows
+  const placed = rows.filter((r) => r.lat != null && r.lng != null)
+  expect(placed.length).toBeGreaterThan(1)
+  await expect.poll(() => probe(page, (v) => v.markerCount)).toBe(placed.length)
+  return rows
+}
+
+/** A marker in view that no other marker covers (so a tap at its picture reaches it), and where it is on the page. */
+async function freeMarker(page: Page, rows: Tech[]): Promise<{ id: number; tech: Tech; x: number; y: number }> {
+  const box = (await pageOf(page, NEARBY).getByTestId('map-view').boundingBox())!
+  const id = await page.evaluate(
+    ([ids, area]) => {
+      const view = (document.querySelector(`[data-testid="map-view"]`) as HTMLElement & { mapView: MapProbe }).mapView
+      const points = ids.map((k) => ({ k, p: view.markerScreenPoint(k)! }))
+      const free = points.find(
+        ({ k, p }) =>
+          p.x > 40 && p.x < area.w - 40 && p.y > 40 && p.y < Math.min(area.h, 500) - 40 &&
+          points.every((o) => o.k === k || Math.abs(o.p.x - p.x) > 53 || Math.abs(o.p.y - p.y) > 60),
+      )
+      return free ? free.k : 0
+    },
+    [rows.map((r, i) => (r.lat != null && r.lng != null ? i + 1 : 0)).filter(Boolean), { w: box.width, h: box.height }] as const,
+  )
+  expect(id).toBeGreaterThan(0)
+  const at = (await probe(page, (v, k) => v.markerScreenPoint(k), id))!
+  return { id, tech: rows[id - 1]!, x: box.x + at.x, y: box.y + at.y }
+}
+
+const popupOf = (page: Page) => page.locator('[data-sub-window="popup"]')
+
 test.describe('nearby map', () => {
   test('map mode draws the technicians and a tapped marker pops up that technician', async ({ page }) => {
-    await page.goto(`/${NEARBY}`)
-    const nearby = pageOf(page, NEARBY)
-    await expect(nearby.getByTestId('nearby-list').getByTestId('map-card').first()).toBeVisible()
+    const rows = await openMap(page)
+    const { id, tech, x, y } = await freeMarker(page, rows)
+    await page.mouse.click(x, y)
 
-    const mapLoad = page.waitForResponse((r) => isCall('/api/user/tech/getTechListAround')(r) && new URL(r.url()).searchParams.get('pageSize') === '500')
-    await nearby.getByTestId('mode-switch').click()
-    const res = await mapLoad
-    expect(new URL(res.url()).searchParams.get('pageNum')).toBe('1')
-    const rows = ((await res.json()) as { rows: Tech[] }).rows
-    const placed = rows.filter((r) => r.lat != null && r.lng != null)
-    expect(placed.length).toBeGreaterThan(1)
-    await expect.poll(() => probe(page, (v) => v.markerCount)).toBe(placed.length)
-
-    // A marker in view that no other marker covers, so a tap at its picture reaches it.
-    const box = (await nearby.getByTestId('map-view').boundingBox())!
-    const id = await page.evaluate(
-      ([ids, area]) => {
-        const view = (document.querySelector(`[data-testid="map-view"]`) as HTMLElement & { mapView: MapProbe }).mapView
-        const points = ids.map((k) => ({ k, p: view.markerScreenPoint(k)! }))
-        const free = points.find(
-          ({ k, p }) =>
-            p.x > 40 && p.x < area.w - 40 && p.y > 40 && p.y < Math.min(area.h, 500) - 40 &&
-            points.every((o) => o.k === k || Math.abs(o.p.x - p.x) > 53 || Math.abs(o.p.y - p.y) > 60),
-        )
-        return free ? free.k : 0
-      },
-      [rows.map((r, i) => (r.lat != null && r.lng != null ? i + 1 : 0)).filter(Boolean), { w: box.width, h: box.height }] as const,
-    )
-    expect(id).toBeGreaterThan(0)
-    const tech = rows[id - 1]
-    const at = (await probe(page, (v, k) => v.markerScreenPoint(k), id))!
-    await page.mouse.click(box.x + at.x, box.y + at.y)
-
-    const popup = page.locator('[data-sub-window="popup"]')
+    const popup = popupOf(page)
     await expect(popup).toBeVisible()
     await expect(popup.getByTestId('map-card')).toContainText(tech.engineerNickname)
     if (tech.borderAvatarSelect) {
@@ -62,15 +72,53 @@ test.describe('nearby map', () => {
     }
 
     // A tap beside the pop-up dismisses it; the marker gets its own picture back.
+    const box = (await pageOf(page, NEARBY).getByTestId('map-view').boundingBox())!
     await page.mouse.click(box.x + 10, box.y + 10)
     await expect(popup).toBeHidden()
     if (tech.borderAvatar) {
       expect(await probe(page, (v, k) => v.markerIcon(k), id)).toContain(tech.borderAvatar)
     }
 
-    await page.mouse.click(box.x + at.x, box.y + at.y)
+    await page.mouse.click(x, y)
     await popup.getByTestId('map-card').click()
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${tech.id}$`))
+  })
+
+  test('with the pop-up up the bar still acts on the first tap, and the pop-up is down when the screen shows again', async ({ page }) => {
+    const rows = await openMap(page)
+    const nearby = pageOf(page, NEARBY)
+    const popup = popupOf(page)
+    let marker = await freeMarker(page, rows)
+
+    // The mode switch: the list shows at once, and the pop-up goes down with the map.
+    await page.mouse.click(marker.x, marker.y)
+    await expect(popup).toBeVisible()
+    await nearby.getByTestId('mode-switch').click()
+    await expect(nearby.getByTestId('nearby-list')).toBeVisible()
+    await expect(popup).toBeHidden()
+
+    // Back from the detail opened in the pop-up: the map shows without it, and the bar works.
+    await nearby.getByTestId('mode-switch').click()
+    await expect(nearby.getByTestId('map-view')).toBeVisible()
+    marker = await freeMarker(page, rows)
+    await page.mouse.click(marker.x, marker.y)
+    await popup.getByTestId('map-card').click()
+    await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${marker.tech.id}$`))
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`/${NEARBY}$`))
+    await expect(nearby.getByTestId('map-view')).toBeVisible()
+    await expect(popup).toBeHidden()
+    await nearby.getByTestId('mode-switch').click()
+    await expect(nearby.getByTestId('nearby-list')).toBeVisible()
+
+    // The back arrow leaves the screen on the first tap, pop-up up or not.
+    await nearby.getByTestId('mode-switch').click()
+    await expect(nearby.getByTestId('map-view')).toBeVisible()
+    marker = await freeMarker(page, rows)
+    await page.mouse.click(marker.x, marker.y)
+    await expect(popup).toBeVisible()
+    await nearby.locator('.nearby__back').click()
+    await expect(page).not.toHaveURL(new RegExp(`/${NEARBY}$`))
   })
 
   test('opened from its address, the page asks for the IP location once and lists the located city', async ({ page }) => {
