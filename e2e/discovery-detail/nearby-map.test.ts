@@ -80,6 +80,7 @@ test.describe('nearby map', () => {
     }
 
     await page.mouse.click(x, y)
+    await expect(popup.getByTestId('map-card')).toContainText(tech.engineerNickname)
     await popup.getByTestId('map-card').click()
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${tech.id}$`))
   })
@@ -102,6 +103,8 @@ test.describe('nearby map', () => {
     await expect(nearby.getByTestId('map-view')).toBeVisible()
     marker = await freeMarker(page, rows)
     await page.mouse.click(marker.x, marker.y)
+    // The card is filled once the pop-up has slid in.
+    await expect(popup.getByTestId('map-card')).toContainText(marker.tech.engineerNickname)
     await popup.getByTestId('map-card').click()
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${marker.tech.id}$`))
     await page.goBack()
