@@ -22,6 +22,9 @@ describe('coupon adjustment', () => {
     [200, { consumeValue: 200, deductionPrice: 50 }, { price: 150, keepCoupon: true }],
     [199.9, { consumeValue: 0, deductionPrice: 30 }, { price: 169.9, keepCoupon: true }],
     ['218.5', { consumeValue: '', deductionPrice: '10.2' }, { price: 208.3, keepCoupon: true }],
+    // Subtracted in float yuan these come out 0.19999999999999998 and 0.9000000000000001.
+    [0.3, { consumeValue: 0, deductionPrice: 0.1 }, { price: 0.2, keepCoupon: true }],
+    ['1.1', { consumeValue: '1', deductionPrice: '0.2' }, { price: 0.9, keepCoupon: true }],
   ])('last price %j with %o shows %o', (last, coupon, want) => {
     expect(adjustForCoupon(last, coupon)).toEqual(want)
   })
