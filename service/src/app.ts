@@ -164,7 +164,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     logController: new OneLinePerRequest(logStream && { stream: logStream, info: pino({ level: config.logLevel }, { write() {} }).isLevelEnabled('info') }),
     childLoggerFactory: lazyChildLogger,
-    trustProxy: false,
+    // Only the configured balancers' X-Forwarded-For is believed (TRUST_PROXY).
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A name repeated in a query string (?a=1&a=2) arrives as a list, which the route schemas
     // refuse with a readable message; the app never repeats a name.
     // Path parameters run up to 500 characters before the router gives up on a route, so an

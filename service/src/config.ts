@@ -40,6 +40,16 @@ const ConfigSchema = z.object({
     .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
     .pipe(z.array(z.string().regex(/^https?:\/\/[^/?#\s;']+$/, 'APP_EXTRA_ORIGINS must list scheme://host[:port] origins')))
     .default([]),
+  /**
+   * Addresses of the load balancers in front of the service (IPs or CIDR ranges, separated by
+   * spaces or commas), whose X-Forwarded-For names the caller (rate limits, quotas and the log
+   * use it). Empty: the connection's address is the caller's, and the header is ignored.
+   */
+  trustProxy: z
+    .union([z.array(z.string()), z.string()])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
+    .pipe(z.array(z.string().regex(/^[0-9a-fA-F:.]+(\/\d{1,3})?$/, 'TRUST_PROXY must list IP addresses or CIDR ranges')))
+    .default([]),
   /** Folder of the built app served at '/'. */
   appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
   /** Key the app sends to the location stand-in's /ws/ paths. */
@@ -94,6 +104,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
     appExtraOrigins: env.APP_EXTRA_ORIGINS,
+    trustProxy: env.TRUST_PROXY,
     txMapKey: env.TX_MAP_KEY,
     uploadMaxBytes: env.UPLOAD_MAX_BYTES,
     uploadQuotaUserBytes: env.UPLOAD_QUOTA_USER_BYTES,

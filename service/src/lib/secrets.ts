@@ -57,19 +57,36 @@ function assemblePay(pairs: Record<(typeof PAY_PAIRS)[number], { privatePem: str
 }
 
 /** Payment keys kept under `dataDir`: created on first use, read afterwards. */
+/**
+ * A key file's text, made with `make` when the file is not there. Several instances sharing
+ * a data folder may start at once: the file is written beside and linked into place, which
+ * fails when another got there first, and then everyone reads the one that is in place.
+ */
+function keyFile(file: string, make: () => string, mode: number): string {
+  if (!fs.existsSync(file)) {
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    fs.writeFileSync(tmp, make(), { mode })
+    try {
+      fs.linkSync(tmp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      fs.rmSync(tmp, { force: true })
+    }
+  }
+  return fs.readFileSync(file, 'utf8')
+}
+
 function loadPayKeys(dataDir: string): PayKeys {
   const pairs = Object.fromEntries(
     PAY_PAIRS.map((name) => {
-      const file = path.join(dataDir, `pay_${name}_private.pem`)
-      if (!fs.existsSync(file)) fs.writeFileSync(file, makeRsa2048().privatePem, { mode: 0o600 })
-      const privatePem = fs.readFileSync(file, 'utf8')
+      const privatePem = keyFile(path.join(dataDir, `pay_${name}_private.pem`), () => makeRsa2048().privatePem, 0o600)
       const publicPem = createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }).toString()
       return [name, { privatePem, publicPem }]
     }),
   ) as Record<(typeof PAY_PAIRS)[number], { privatePem: string; publicPem: string }>
-  const v3 = path.join(dataDir, 'pay_wxpay_apiv3_key')
-  if (!fs.existsSync(v3)) fs.writeFileSync(v3, randomBytes(32).toString('hex'), { mode: 0o600 })
-  return assemblePay(pairs, Buffer.from(fs.readFileSync(v3, 'utf8').trim(), 'hex'))
+  const v3 = keyFile(path.join(dataDir, 'pay_wxpay_apiv3_key'), () => randomBytes(32).toString('hex'), 0o600)
+  return assemblePay(pairs, Buffer.from(v3.trim(), 'hex'))
 }
 
 function memoryPayKeys(): PayKeys {
@@ -107,18 +124,13 @@ export function memorySecrets(): Secrets {
  */
 export function loadSecrets(dataDir: string): Secrets {
   fs.mkdirSync(dataDir, { recursive: true })
-  const priv = path.join(dataDir, 'rsa_private.pem')
+  // The public key is the private key's (another instance may have made the private key).
+  const privatePem = keyFile(path.join(dataDir, 'rsa_private.pem'), () => makeRsa().privatePem, 0o600)
+  const publicPem = createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }).toString()
   const pub = path.join(dataDir, 'rsa_public.pem')
-  const up = path.join(dataDir, 'upload_secret')
-  if (!fs.existsSync(priv) || !fs.existsSync(pub)) {
-    const { privatePem, publicPem } = makeRsa()
-    fs.writeFileSync(priv, privatePem, { mode: 0o600 })
-    fs.writeFileSync(pub, publicPem, { mode: 0o644 })
-  }
-  if (!fs.existsSync(up)) fs.writeFileSync(up, randomBytes(32).toString('hex'), { mode: 0o600 })
-  return assemble(fs.readFileSync(priv, 'utf8'), fs.readFileSync(pub, 'utf8'), Buffer.from(fs.readFileSync(up, 'utf8').trim(), 'hex'), () =>
-    loadPayKeys(dataDir),
-  )
+  if (!fs.existsSync(pub) || fs.readFileSync(pub, 'utf8') !== publicPem) fs.writeFileSync(pub, publicPem, { mode: 0o644 })
+  const upload = keyFile(path.join(dataDir, 'upload_secret'), () => randomBytes(32).toString('hex'), 0o600)
+  return assemble(privatePem, publicPem, Buffer.from(upload.trim(), 'hex'), () => loadPayKeys(dataDir))
 }
 
 /**
