@@ -5,7 +5,9 @@ import { sql } from 'kysely'
 import { openDb } from '../src/db/index.js'
 import { insertTechnicians } from '../src/modules/tech/repo.js'
 import { body, buildTestApp, freshDatabase, type TestApp } from './helpers.js'
-import { API, AT, get, tech } from './tech-fixtures.js'
+import { API, AT, HERE, get, tech } from './tech-fixtures.js'
+import { distanceKm } from '../src/modules/places/geo.js'
+import { stepTime } from '../src/lib/steps.js'
 
 const AROUND = `${API}/getTechListAround?city=上海&pageNum=1&pageSize=10&${AT}`
 const HOT = `${API}/getTechListHot?city=上海&pageNum=1&pageSize=10&${AT}`
@@ -106,6 +108,58 @@ describe('nearest-first pages with technicians at the same distance', () => {
     const tied = ids.slice(10, 30)
     expect(seen.slice(0, 10)).toEqual(ids.slice(0, 10))
     expect(seen.slice(10, 28)).toEqual(tied.slice(0, 18))
+  })
+})
+
+describe('nearest-first pages while many technicians move, come and go', () => {
+  let t: TestApp
+  // Every step of the catalogue's work ends at its next yield, so making an index again spans
+  // many turns of the event loop and the changes below land while it runs.
+  beforeAll(() => void (stepTime.ms = 0))
+  afterAll(async () => {
+    stepTime.ms = 8
+    await t?.close()
+  })
+
+  it('answers as measuring every technician does after each change, also once the index is made again', async () => {
+    t = await buildTestApp()
+    const db = t.handle.db
+    let s = 7
+    const next = () => (s = (s * 48271) % 2147483647) / 2147483647
+    const ids = await insertTechnicians(
+      db,
+      Array.from({ length: 20000 }, () => tech({ northKm: (next() - 0.5) * 20, eastKm: (next() - 0.5) * 20 })),
+      500,
+    )
+    const measured = async (pageNum: number) => {
+      const rows = await db.selectFrom('technicians').select(['id', 'lat', 'lng']).where('cityKey', '=', '上海').execute()
+      return rows
+        .map((r) => ({ id: r.id, km: distanceKm(HERE, r) }))
+        .sort((a, b) => a.km - b.km || a.id - b.id)
+        .slice((pageNum - 1) * 10, pageNum * 10)
+        .map((r) => r.id)
+    }
+    const around = (pageNum: number) => list(t, `${API}/getTechListAround?city=上海&pageNum=${pageNum}&pageSize=10&${AT}`)
+    expect((await around(1)).ids).toEqual(await measured(1))
+    // Moves near the position (into the first pages), removals of the nearest and newcomers beside it.
+    for (let k = 0; k < 150; k++) {
+      const kind = k % 10
+      if (kind === 7) {
+        const [first] = (await around(1)).ids
+        await db.deleteFrom('technicians').where('id', '=', first!).execute()
+      } else if (kind === 8) {
+        await insertTechnicians(db, [tech({ northKm: (next() - 0.5) * 0.4, eastKm: (next() - 0.5) * 0.4 })])
+      } else {
+        const id = ids[Math.floor(next() * ids.length)]!
+        const lat = HERE.lat + (next() - 0.5) * 0.004
+        await db.updateTable('technicians').set({ lat, lng: HERE.lng + (next() - 0.5) * 0.004 }).where('id', '=', id).execute()
+      }
+      const pageNum = 1 + (k % 2)
+      expect((await around(pageNum)).ids, `after change ${k}`).toEqual(await measured(pageNum))
+      // A turn of the event loop between calls, as between requests of a running service (the
+      // work in steps goes on in such turns).
+      await new Promise((resolve) => setImmediate(resolve))
+    }
   })
 })
 

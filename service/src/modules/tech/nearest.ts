@@ -7,7 +7,12 @@
 // worked out from unit vectors kept per point (three products, no trigonometry);
 // its rounding (up to about 1e-15, a few decimetres) is left room for, and the
 // caller measures the points found itself.
+//
+// `indexWork` builds such a tree itself, in steps (lib/steps), in the layout kdbush
+// gives: a range's middle element splits it (by longitude, then latitude, in turn),
+// ranges of `nodeSize` or fewer are leaves.
 import type KDBush from 'kdbush'
+import type { Work } from '../../lib/steps.js'
 
 const RAD = Math.PI / 180
 
@@ -15,7 +20,7 @@ const RAD = Math.PI / 180
 const SLACK = 1e-9
 const TINY = 1e-14
 
-interface Tree {
+export interface Tree {
   ids: ArrayLike<number>
   coords: ArrayLike<number>
   nodeSize: number
@@ -29,21 +34,13 @@ export class NearestIndex {
   /** The smallest cos(lat) of any point: every point's latitude term is at least this. */
   private readonly minCos: number
 
-  constructor(index: KDBush) {
+  /** Over a kdbush index or a tree of the same layout; `unit` and `minCos` as `unitWork` makes them, or made here. */
+  constructor(index: KDBush | Tree, unit?: { unit: Float64Array; minCos: number }) {
     this.tree = index as unknown as Tree
     this.size = this.tree.ids.length
-    this.unit = new Float64Array(3 * this.size)
-    let minCos = 1
-    for (let i = 0; i < this.size; i++) {
-      const lat = this.tree.coords[2 * i + 1]! * RAD
-      const lng = this.tree.coords[2 * i]! * RAD
-      const c = Math.cos(lat)
-      this.unit[3 * i] = c * Math.cos(lng)
-      this.unit[3 * i + 1] = c * Math.sin(lng)
-      this.unit[3 * i + 2] = Math.sin(lat)
-      if (c < minCos) minCos = c
-    }
-    this.minCos = Math.max(0, minCos)
+    const u = unit ?? runAll(unitWork(this.tree.coords, this.size))
+    this.unit = u.unit
+    this.minCos = u.minCos
   }
 
   /**
@@ -64,6 +61,110 @@ export class NearestIndex {
     // than measured by the caller.
     if (search.topH() > edge) return search.ids(edge)
     return search.within(edge)
+  }
+}
+
+function runAll<T>(work: Work<T>): T {
+  for (;;) {
+    const r = work.next()
+    if (r.done) return r.value
+  }
+}
+
+/** How many points are handled between two yields of the building work. */
+const CHUNK = 4096
+
+/** Each point's unit vector, and the smallest cos(lat) of any of them. */
+function* unitWork(coords: ArrayLike<number>, size: number): Work<{ unit: Float64Array; minCos: number }> {
+  const unit = new Float64Array(3 * size)
+  let minCos = 1
+  for (let i = 0; i < size; i++) {
+    const lat = coords[2 * i + 1]! * RAD
+    const lng = coords[2 * i]! * RAD
+    const c = Math.cos(lat)
+    unit[3 * i] = c * Math.cos(lng)
+    unit[3 * i + 1] = c * Math.sin(lng)
+    unit[3 * i + 2] = Math.sin(lat)
+    if (c < minCos) minCos = c
+    if ((i & (CHUNK - 1)) === CHUNK - 1) yield
+  }
+  return { unit, minCos: Math.max(0, minCos) }
+}
+
+/**
+ * A nearest-first index of the points `ids` (any integers: the search answers them), whose
+ * positions are `lng[id]` and `lat[id]`.
+ */
+export function* indexWork(ids: ArrayLike<number>, lng: ArrayLike<number>, lat: ArrayLike<number>, nodeSize = 16): Work<NearestIndex> {
+  const n = ids.length
+  const own = new Int32Array(n)
+  const coords = new Float64Array(2 * n)
+  for (let i = 0; i < n; i++) {
+    const id = ids[i]!
+    own[i] = id
+    coords[2 * i] = lng[id]!
+    coords[2 * i + 1] = lat[id]!
+    if ((i & (CHUNK - 1)) === CHUNK - 1) yield
+  }
+  // Ranges still to split, three numbers each: left, right, axis.
+  const todo: number[] = [0, n - 1, 0]
+  while (todo.length) {
+    const axis = todo.pop()!
+    const right = todo.pop()!
+    const left = todo.pop()!
+    if (right - left <= nodeSize) continue
+    const m = (left + right) >> 1
+    select(own, coords, m, left, right, axis)
+    todo.push(left, m - 1, 1 - axis, m + 1, right, 1 - axis)
+    if (right - left > CHUNK) yield
+  }
+  const tree: Tree = { ids: own, coords, nodeSize }
+  return new NearestIndex(tree, yield* unitWork(coords, n))
+}
+
+function swap(ids: Int32Array, coords: Float64Array, i: number, j: number) {
+  const id = ids[i]!
+  ids[i] = ids[j]!
+  ids[j] = id
+  const x = coords[2 * i]!
+  const y = coords[2 * i + 1]!
+  coords[2 * i] = coords[2 * j]!
+  coords[2 * i + 1] = coords[2 * j + 1]!
+  coords[2 * j] = x
+  coords[2 * j + 1] = y
+}
+
+/**
+ * Puts the point of rank `k` (by coordinate `axis`) of the range at `k`, those before it
+ * no greater and those after it no smaller (Hoare's selection, the pivot the median of the
+ * range's ends and its `k`-th).
+ */
+function select(ids: Int32Array, coords: Float64Array, k: number, left: number, right: number, axis: number) {
+  while (right > left) {
+    const a = coords[2 * left + axis]!
+    const b = coords[2 * k + axis]!
+    const c = coords[2 * right + axis]!
+    const p = (a <= b) === (b <= c) ? k : (b <= a) === (a <= c) ? left : right
+    swap(ids, coords, p, k)
+    const t = coords[2 * k + axis]!
+    let i = left
+    let j = right
+    swap(ids, coords, left, k)
+    if (coords[2 * right + axis]! > t) swap(ids, coords, left, right)
+    while (i < j) {
+      swap(ids, coords, i, j)
+      i++
+      j--
+      while (coords[2 * i + axis]! < t) i++
+      while (coords[2 * j + axis]! > t) j--
+    }
+    if (coords[2 * left + axis] === t) swap(ids, coords, left, j)
+    else {
+      j++
+      swap(ids, coords, j, right)
+    }
+    if (j <= k) left = j + 1
+    if (k <= j) right = j - 1
   }
 }
 

@@ -221,7 +221,7 @@ export async function nearestTechnicians(
   return (await measureAll(db, dialect, f, center)).slice(0, need)
 }
 
-const TECH_DEFAULTS = {
+export const TECH_DEFAULTS = {
   orderCount: 0,
   qualificationLabel: '',
   des: '',

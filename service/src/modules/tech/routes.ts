@@ -35,8 +35,13 @@ const techRoutes: FastifyPluginAsync = async (app) => {
   // The lists are answered from memory, kept in step with the technicians table.
   const catalog = new TechCatalog(db)
   const unwatch = await watchTechnicians(app.ctx.dbHandle, (c) => catalog.changed(c))
-  app.addHook('onClose', async () => unwatch())
+  app.addHook('onClose', async () => {
+    catalog.close()
+    await unwatch()
+  })
   app.ctx.readiness.add('catalogue', () => catalog.ready())
+  // Built from now on, in steps, while the rest of the service starts and answers.
+  catalog.start((err) => app.log.error({ err }, 'technician catalogue not built; trying again'))
   const resolveArea = (name: string | undefined, q: { lat?: number; lng?: number }) => catalog.resolveArea(name, positionOf(q))
 
   const banners = (place: 'index' | 'ad') => async () => {

@@ -93,7 +93,7 @@ export function techPageJson(
   const offset = (req.pageNum - 1) * req.pageSize
   return whenReady(catalog.page(req.filter, req.order, req.from, offset, req.pageSize), (found) => {
     if (req.userId === undefined) return recordsPage(found, req.from, NO_FOLLOWS, req.pageNum)
-    const ids = found.entries.map((e) => e.row.id)
+    const ids = found.entries.map((e) => e.id)
     return followedAmong(db, req.userId, ids).then((followed) => recordsPage(found, req.from, followed, req.pageNum))
   })
 }
