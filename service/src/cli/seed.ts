@@ -54,7 +54,7 @@ function offersOf(techId: number, k: number) {
 function* batches(): Generator<NewTechnician[]> {
   for (let done = 0, b = 0; done < count!; done += BATCH, b++) {
     const n = Math.min(BATCH, count! - done)
-    const plan = planTechnicians({ count: n, seed: 7000 + already + b, pictures, cluster: { ...FALLBACK_POINT, count: Math.round(n * CLUSTER) } })
+    const plan = planTechnicians({ count: n, seed: 7000 + already + b, pictures, now: app.ctx.clock.now(), cluster: { ...FALLBACK_POINT, count: Math.round(n * CLUSTER) } })
     yield plan.map((t) => ({ ...TECH_DEFAULTS, ...t.row }))
   }
 }
