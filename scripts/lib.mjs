@@ -121,6 +121,22 @@ export function ensureChromium() {
   return found
 }
 
+/**
+ * Finds HAProxy (HAPROXY_PATH, or haproxy on PATH or in /usr/sbin). As root it installs
+ * Debian's haproxy when absent. Answers the path, or '' with the reason in `why`.
+ */
+export function ensureHaproxy() {
+  if (process.env.HAPROXY_PATH) return fs.existsSync(process.env.HAPROXY_PATH) ? { path: process.env.HAPROXY_PATH } : { path: '', why: `HAPROXY_PATH=${process.env.HAPROXY_PATH} does not exist` }
+  const find = () => which('haproxy') || (fs.existsSync('/usr/sbin/haproxy') ? '/usr/sbin/haproxy' : '')
+  let found = find()
+  if (found) return { path: found }
+  if (!isRoot) return { path: '', why: 'HAProxy is not installed and installing it needs root (Debian package "haproxy")' }
+  if (!which('apt-get')) return { path: '', why: 'HAProxy is not installed and there is no apt-get to install it' }
+  if (!aptInstall(['haproxy'])) return { path: '', why: 'apt-get could not install haproxy' }
+  found = find()
+  return found ? { path: found } : { path: '', why: 'haproxy was installed but is not found' }
+}
+
 /** A free TCP port on the loopback interface. */
 export function freePort() {
   return new Promise((resolve, reject) => {
