@@ -142,7 +142,8 @@ function optionalId(message: string) {
 const orderType = z.preprocess(blank, z.coerce.number({ error: '上门类型不正确' }).int('上门类型不正确').min(0, '上门类型不正确').max(1, '上门类型不正确').default(0))
 const espType = z.preprocess(blank, z.coerce.number().int().min(0).max(2).optional().catch(undefined))
 
-export const techBusyQuery = z.object({ id: id('技师不正确') })
+/** With the project, a start is free only when that service fits from it. */
+export const techBusyQuery = z.object({ id: id('技师不正确'), projectId: optionalId('服务项目不正确') })
 
 export const previewBody = z.object({
   engineerId: id('技师不正确'),

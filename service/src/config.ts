@@ -76,6 +76,8 @@ const ConfigSchema = z.object({
   tokenIdleDays: z.coerce.number().positive().max(3650).default(30),
   /** The fixed six-digit registration password the app sends when it registers a WeChat or Apple account itself. */
   defaultRegPassword: z.string().default('135790'),
+  /** Farthest distance, in km, from the technician's starting point to an address the service takes orders for. */
+  serviceRadiusKm: z.coerce.number().positive().default(50),
   logLevel: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Turn the per-route rate limits off (benchmarks only). */
   rateLimit: bool.default(true),
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadQuotaAddressBytes: env.UPLOAD_QUOTA_ADDRESS_BYTES,
     tokenIdleDays: env.TOKEN_IDLE_DAYS,
     defaultRegPassword: env.DEFAULT_REG_PASSWORD,
+    serviceRadiusKm: env.SERVICE_RADIUS_KM,
     logLevel: env.LOG_LEVEL,
     rateLimit: env.RATE_LIMIT,
     seed: env.SEED,

@@ -31,7 +31,7 @@ describe('booking a technician', () => {
       [2.5, 2.5, 0],
       [3.2, 3.2, 4],
       [10, 10, 28],
-      [80, 80, 200],
+      [49.5, 49.5, 188],
     ])('an address %s km away gives distance %s and a travel fee of %s yuan, explained', async (km, distance, fee) => {
       const addressId = await addAddress(t, user.userId, northOf(km))
       const r = body(await preview({ addressId }))
@@ -68,6 +68,17 @@ describe('booking a technician', () => {
       expect(r.msg).toContain(msg)
     })
 
+    it.each([
+      ['preview', (addressId: number) => preview({ addressId })],
+      ['creation', (addressId: number) => createOrder(t, user, { techId, projectId, serviceTime: '2026-12-25 12:00', addressId })],
+    ])('%s refuses an address beyond the 50 km service radius', async (_name, send) => {
+      const within = body(await send(await addAddress(t, user.userId, northOf(49.9))))
+      expect(within.code).toBe(200)
+      const beyond = body(await send(await addAddress(t, user.userId, northOf(50.2))))
+      expect(beyond).toMatchObject({ code: 409, msg: '该地址超出技师服务范围' })
+      expect(await t.handle.db.selectFrom('orders').select('id').where('distanceKm', '>', 50).execute()).toHaveLength(0)
+    })
+
     it('needs a login', async () => {
       const r = body(await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/order/doOrderPreview', payload: { engineerId: techId, projectId } }))
       expect(r.code).toBe(401)
@@ -96,6 +107,8 @@ describe('booking a technician', () => {
       ['an unreadable time', { serviceTime: '明天下午' }, '服务时间不正确'],
       ['no time', { serviceTime: '' }, '请选择服务时间'],
       ['a time in the off hours', { serviceTime: '2026-12-25 23:00' }, '休息'],
+      // Hours end at 22:00: a 60-minute service from 21:30 would run past them.
+      ['a start whose service runs past the hours', { serviceTime: '2026-12-25 21:30' }, '休息'],
     ])('refuses %s', async (_name, change, msg) => {
       const r = body(await createOrder(t, user, { techId, projectId, ...change }))
       expect(r.code).not.toBe(200)
@@ -211,12 +224,58 @@ describe('booking a technician', () => {
       const day = (i: number) => new Map<string, boolean>(JSON.parse(r.data[i].busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy]))
       expect(day(0).size).toBe(48)
       // Works 14:00 to 02:00: the morning is off, the small hours are on.
-      expect([day(0).get('13:30'), day(0).get('14:00'), day(0).get('01:30'), day(0).get('02:00')]).toEqual([true, false, false, true])
+      expect([day(0).get('13:30'), day(0).get('14:00')]).toEqual([true, false])
+      expect([day(3).get('13:30'), day(3).get('14:00'), day(3).get('01:30'), day(3).get('02:00')]).toEqual([true, false, false, true])
       // 23:30 + 90 minutes + 30 of buffer: 23:30 of the 25th to 01:30 of the 26th.
       expect([day(1).get('23:00'), day(1).get('23:30')]).toEqual([false, true])
       expect([day(2).get('00:00'), day(2).get('00:30'), day(2).get('01:00'), day(2).get('01:30')]).toEqual([true, true, true, false])
       // And an order after midnight can be made there.
       expect(body(await createOrder(t, user, { techId: late, projectId: lateProject, serviceTime: '2026-12-27 00:30' })).code).toBe(200)
+    })
+  })
+
+  describe('getTechBusy for a project', () => {
+    let fitTech: number
+    let hour: number
+    let table: (query: string) => Promise<Map<string, boolean>[]>
+
+    beforeAll(async () => {
+      fitTech = await addTech(t)
+      hour = await addProject(t, [fitTech], 198, 60)
+      t.clock.freeze(MORNING)
+      await createdId(t, user, { techId: fitTech, projectId: hour, serviceTime: '2026-12-26 14:00' })
+      table = async (query) => {
+        const r = body(await t.app.inject({ method: 'GET', url: `/lumenPath/api/user/tech/getTechBusy?id=${fitTech}${query}` }))
+        expect(r.code, r.msg).toBe(200)
+        return r.data.map((d: { busy: string }) => new Map(JSON.parse(d.busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy])))
+      }
+    })
+
+    it.each([
+      // time on the 26th (an order of 60 minutes holds 14:00–15:30 with its buffer; hours 09:00–22:00) → busy
+      ['12:30', false],
+      ['13:00', true],
+      ['13:30', true],
+      ['15:00', true],
+      ['15:30', false],
+      ['21:00', false],
+      ['21:30', true],
+    ])('a 60-minute service from %s on the 26th is refused by the table: %s', async (time, busy) => {
+      expect((await table(`&projectId=${hour}`))[2]!.get(time)).toBe(busy)
+    })
+
+    it('marks the half-hours less than 60 minutes ahead busy, on every table', async () => {
+      t.clock.freeze(MORNING + 5 * MIN)
+      for (const query of ['', `&projectId=${hour}`]) {
+        const today = (await table(query))[0]!
+        expect([today.get('09:30'), today.get('11:00'), today.get('11:30')], query).toEqual([true, true, false])
+      }
+    })
+
+    it("refuses a project the technician doesn't offer", async () => {
+      const other = await addProject(t, [], 99)
+      const r = body(await t.app.inject({ method: 'GET', url: `/lumenPath/api/user/tech/getTechBusy?id=${fitTech}&projectId=${other}` }))
+      expect(r).toMatchObject({ code: 404, msg: '该技师没有这个服务项目' })
     })
   })
 
@@ -230,8 +289,8 @@ describe('booking a technician', () => {
       const saved = body(await consoleCall('POST', 'hours', { techId: id, start: '12:00', end: '02:00' }))
       expect(saved.data).toMatchObject({ start: '12:00', end: '02:00', nextDay: true })
       const busy = body(await t.app.inject({ method: 'GET', url: `/lumenPath/api/user/tech/getTechBusy?id=${id}` })).data
-      const today = new Map<string, boolean>(JSON.parse(busy[0].busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy]))
-      expect([today.get('11:30'), today.get('12:00'), today.get('01:30'), today.get('02:00')]).toEqual([true, false, false, true])
+      const later = new Map<string, boolean>(JSON.parse(busy[3].busy).map((s: { time: string; busy: boolean }) => [s.time, s.busy]))
+      expect([later.get('11:30'), later.get('12:00'), later.get('01:30'), later.get('02:00')]).toEqual([true, false, false, true])
     })
 
     it.each([

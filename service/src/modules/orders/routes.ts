@@ -39,8 +39,8 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
   autoMode(ctx)
 
   route(app, 'getTechBusy', async (req) => {
-    const { id } = parseInput('getTechBusy', req.query)
-    return ok(await techBusy(ctx, id))
+    const { id, projectId } = parseInput('getTechBusy', req.query)
+    return ok(await techBusy(ctx, id, projectId))
   })
 
   await app.register(async (s) => {

@@ -18,12 +18,15 @@ import { stateOf, transition, TransitionRefused } from './machine.js'
 import { PAY_WINDOW_MS } from './payable.js'
 import { EXTRA_CAP_FEN, expenseDesOf, refundAmounts, tollFenOf } from './pricing.js'
 import { findTechProject, findUserOrder, findUserOrderBySn, heldSlots, pendingAppealOf, workHoursOf } from './repo.js'
-import { BOOKABLE_DAYS, bookableDates, busyTable, chinaMinuteOfDay, isWorking, LEAD_MINUTES, SLOTS_PER_DAY, slotOf, slotsOfService } from './slots.js'
+import { BOOKABLE_DAYS, bookableDates, busyTable, earliestStart, LEAD_MINUTES, serviceInHours, SLOTS_PER_DAY, slotOf, slotsBeyond, slotsOfService } from './slots.js'
 
 /** The technician's starting point as the order screen shows it. */
 export function workAddrOf(t: Pick<TechnicianRow, 'city' | 'district'>): string {
   return `${t.city}${t.district === t.city ? '' : t.district}`
 }
+
+/** What preview and creation answer for an address farther from the technician than the service radius. */
+export const OUT_OF_RANGE = '该地址超出技师服务范围'
 
 interface Quote {
   tech: TechnicianRow
@@ -54,6 +57,7 @@ async function quote(
     if (!address) throw new NotFound('地址不存在')
     if (address.lat !== null && address.lng !== null) km = roundHalfUp(distanceKm(tech, { lat: address.lat, lng: address.lng }), 2)
     else if (needPosition) throw new BadInput('该地址没有位置信息，请重新选择地点')
+    if (km > ctx.config.serviceRadiusKm) throw new ServiceError(OUT_OF_RANGE, 409)
   }
   const tollFen = tollFenOf(km)
   const amountFen = addFen(project.priceFen, tollFen)
@@ -88,8 +92,7 @@ export function checkServiceTime(text: string, now: Date): Date {
   const at = parseChinaTime(text)
   if (!at || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:00)?$/.test(text.trim())) throw new BadInput('服务时间不正确')
   if (at.getTime() % (30 * 60_000) !== 0) throw new BadInput('服务时间须为整点或半点')
-  const earliest = Math.floor(now.getTime() / 60_000) * 60_000 + LEAD_MINUTES * 60_000
-  if (at.getTime() < earliest) throw new BadInput(`服务时间须至少提前${LEAD_MINUTES}分钟预约`)
+  if (at.getTime() < earliestStart(now).getTime()) throw new BadInput(`服务时间须至少提前${LEAD_MINUTES}分钟预约`)
   if (!bookableDates(now).includes(chinaDate(at))) throw new BadInput(`只能预约${BOOKABLE_DAYS}天内的服务时间`)
   return at
 }
@@ -117,7 +120,8 @@ export async function createOrder(ctx: AppContext, userId: number, q: ParsedInpu
   const p = await quote(ctx, userId, q, true)
   const address = p.address!
   const hours = await workHoursOf(ctx.db, p.tech.id)
-  if (!isWorking(hours, chinaMinuteOfDay(serviceAt))) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
+  // The whole service, not only its start, lies in the technician's hours.
+  if (!serviceInHours(slotOf(serviceAt), p.project.serviceTime, hours)) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
   const slots = slotsOfService(serviceAt, p.project.serviceTime)
   // Orders of this technician whose payment time ran out give their half-hours back first.
   await closeExpiredOrders(ctx, { techId: p.tech.id })
@@ -200,14 +204,25 @@ export async function createOrder(ctx: AppContext, userId: number, q: ParsedInpu
   return { id: created.id, totalFen: created.totalFen }
 }
 
-/** The busy table of a technician: the bookable days, 48 half-hours each. */
-export async function techBusy(ctx: AppContext, techId: number) {
+/**
+ * The busy table of a technician: the bookable days, 48 half-hours each. With a
+ * project, a half-hour is free only when that project's whole service (and the
+ * travel buffer) fits from it.
+ */
+export async function techBusy(ctx: AppContext, techId: number, projectId?: number) {
   if (!(await findTechnician(ctx.db, techId))) throw new NotFound('技师不存在')
+  let minutes: number | undefined
+  if (projectId !== undefined) {
+    const project = await findTechProject(ctx.db, techId, projectId)
+    if (!project) throw new NotFound('该技师没有这个服务项目')
+    minutes = project.serviceTime
+  }
   await closeExpiredOrders(ctx, { techId })
   const now = ctx.clock.now()
   const first = slotOf(parseChinaTime(ctx.clock.chinaToday())!)
-  const [hours, held] = await Promise.all([workHoursOf(ctx.db, techId), heldSlots(ctx.db, techId, first, first + BOOKABLE_DAYS * SLOTS_PER_DAY)])
-  return busyTable(now, hours, held).map((d) => ({ date: d.date, busy: JSON.stringify(d.slots.map((s) => ({ time: s.time, busy: s.busy }))) }))
+  const last = first + BOOKABLE_DAYS * SLOTS_PER_DAY + (minutes === undefined ? 0 : slotsBeyond(minutes))
+  const [hours, held] = await Promise.all([workHoursOf(ctx.db, techId), heldSlots(ctx.db, techId, first, last)])
+  return busyTable(now, hours, held, minutes).map((d) => ({ date: d.date, busy: JSON.stringify(d.slots.map((s) => ({ time: s.time, busy: s.busy }))) }))
 }
 
 /** The user's order with the 15-minute rule applied first. */

@@ -40,6 +40,11 @@ export function slotsOfService(start: Date, minutes: number): number[] {
   return out
 }
 
+/** The first moment a booking made at `now` may start: 60 minutes on, to the minute (seconds dropped). */
+export function earliestStart(now: Date): Date {
+  return new Date(Math.floor(now.getTime() / 60_000) * 60_000 + LEAD_MINUTES * 60_000)
+}
+
 /** Minutes after China midnight of a moment. */
 export function chinaMinuteOfDay(at: Date): number {
   return Math.floor((((at.getTime() + CHINA_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000)
@@ -90,20 +95,51 @@ export function bookableDates(now: Date): string[] {
   return out
 }
 
+/**
+ * Whether a service of `minutes` starting at half-hour `start` lies wholly in
+ * the working hours (every half-hour of the service itself; the travel buffer
+ * after the day's last service may run past them).
+ */
+export function serviceInHours(start: number, minutes: number, hours: WorkHours): boolean {
+  const count = Math.max(1, Math.ceil(minutes / 30))
+  for (let k = 0; k < count; k++) {
+    if (!isWorking(hours, chinaMinuteOfDay(slotStart(start + k)))) return false
+  }
+  return true
+}
+
+/** Whether a service of `minutes` can start at half-hour `start`: in the working hours, and no half-hour it holds (buffer included) already held. */
+export function serviceFits(start: number, minutes: number, hours: WorkHours, held: ReadonlySet<number>): boolean {
+  return serviceInHours(start, minutes, hours) && slotsOfService(slotStart(start), minutes).every((s) => !held.has(s))
+}
+
+/** Half-hours past the bookable days that a service starting on the last one may still hold. */
+export function slotsBeyond(minutes: number): number {
+  return Math.ceil((minutes + TRAVEL_BUFFER_MINUTES) / 30)
+}
+
 export interface BusyTableDay {
   date: string
   slots: { time: string; slot: number; busy: boolean }[]
 }
 
-/** The busy table: 48 half-hours a day for the bookable days, busy when held by an order or off hours. */
-export function busyTable(now: Date, hours: WorkHours, held: ReadonlySet<number>): BusyTableDay[] {
+/**
+ * The busy table: 48 half-hours a day for the bookable days. A half-hour is busy
+ * when it starts less than 60 minutes from now, or, for a service of `minutes`,
+ * when that service started there would not fit (off hours, or running into
+ * another order with the travel buffer); without a length, when it is itself
+ * held or off hours.
+ */
+export function busyTable(now: Date, hours: WorkHours, held: ReadonlySet<number>, minutes?: number): BusyTableDay[] {
+  const earliest = earliestStart(now).getTime()
   return bookableDates(now).map((date) => {
     const midnight = parseChinaTime(date)!
     const first = slotOf(midnight)
     const slots = []
     for (let i = 0; i < SLOTS_PER_DAY; i++) {
       const slot = first + i
-      slots.push({ time: hhmm(i * 30), slot, busy: held.has(slot) || !isWorking(hours, i * 30) })
+      const free = minutes === undefined ? !held.has(slot) && isWorking(hours, i * 30) : serviceFits(slot, minutes, hours, held)
+      slots.push({ time: hhmm(i * 30), slot, busy: !free || slotStart(slot).getTime() < earliest })
     }
     return { date, slots }
   })
