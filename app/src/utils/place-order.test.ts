@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { adjustForCoupon, buildRemark } from './place-order'
+import { couponRefusal } from '@/components/m-coupon/format'
+import { amountBeforeCoupon, buildRemark } from './place-order'
 
 describe('remark', () => {
   it.each([
@@ -13,19 +14,32 @@ describe('remark', () => {
   })
 })
 
-describe('coupon adjustment', () => {
+describe("the order's amount before any coupon", () => {
   it.each([
-    [300, { consumeValue: 200, deductionPrice: 50 }, { price: 250, keepCoupon: true }],
-    [300, { consumeValue: 200, deductionPrice: 350 }, { price: '0', keepCoupon: true }],
-    [300, { consumeValue: 200, deductionPrice: 300 }, { price: '0', keepCoupon: true }],
-    [150, { consumeValue: 200, deductionPrice: 50 }, { price: 150, keepCoupon: false }],
-    [200, { consumeValue: 200, deductionPrice: 50 }, { price: 150, keepCoupon: true }],
-    [199.9, { consumeValue: 0, deductionPrice: 30 }, { price: 169.9, keepCoupon: true }],
-    ['218.5', { consumeValue: '', deductionPrice: '10.2' }, { price: 208.3, keepCoupon: true }],
-    // Subtracted in float yuan these come out 0.19999999999999998 and 0.9000000000000001.
-    [0.3, { consumeValue: 0, deductionPrice: 0.1 }, { price: 0.2, keepCoupon: true }],
-    ['1.1', { consumeValue: '1', deductionPrice: '0.2' }, { price: 0.9, keepCoupon: true }],
-  ])('last price %j with %o shows %o', (last, coupon, want) => {
-    expect(adjustForCoupon(last, coupon)).toEqual(want)
+    [{ price: 218, couponPrice: 0 }, 218],
+    [{ price: 169.9, couponPrice: 30 }, 199.9],
+    [{ price: '208.3', couponPrice: '10.2' }, 218.5],
+    [{ price: 0, couponPrice: 198 }, 198],
+    [{ price: 218 }, 218],
+    [{}, undefined],
+    [{ price: '' }, undefined],
+    // Added in float yuan these come out 0.30000000000000004 and 1.2000000000000002.
+    [{ price: 0.2, couponPrice: 0.1 }, 0.3],
+    [{ price: '0.9', couponPrice: '0.3' }, 1.2],
+  ])('of preview %o is %j', (p, want) => {
+    expect(amountBeforeCoupon(p)).toBe(want)
+  })
+})
+
+describe('why a coupon cannot be used with the order', () => {
+  it.each([
+    [{ canUse: 0, consumeValue: 0 }, 300, '该技师不可用'],
+    [{ canUse: 1, consumeValue: 200 }, 150, '订单未满200元，不可用'],
+    [{ consumeValue: '199.5' }, 199.4, '订单未满199.5元，不可用'],
+    [{ consumeValue: 200 }, 200, ''],
+    [{ consumeValue: 200 }, undefined, ''],
+    [{ consumeValue: '' }, 10, ''],
+  ])('%o with an amount of %j: %j', (c, amount, want) => {
+    expect(couponRefusal(c, amount)).toBe(want)
   })
 })

@@ -10,26 +10,16 @@ export function buildRemark(text: string, active: readonly boolean[]): string {
   return REMARK_CHIPS.reduce((remark, chip, i) => (active[i] ? `${remark},${chip}` : remark), text)
 }
 
-export interface CouponTerms {
-  consumeValue?: unknown
-  deductionPrice?: unknown
-}
-
-function yuan(v: unknown): number {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 /**
- * What the order screen shows at once when it comes back with a coupon chosen,
- * before the service's preview answers: the last previewed price minus the
- * deduction (the text "0" at or below zero), or, when the last price is below
- * the coupon's least amount, the last price and the coupon is dropped.
+ * The order's amount before any coupon (what a coupon's least amount is measured
+ * against): the previewed price plus the coupon part it took off; undefined
+ * before any preview.
  */
-export function adjustForCoupon(lastPrice: number | string, coupon: CouponTerms): { price: number | string; keepCoupon: boolean } {
-  const last = yuan(lastPrice)
-  if (last < yuan(coupon.consumeValue)) return { price: lastPrice, keepCoupon: false }
-  // Amounts in yuan with two decimals: subtract in fen so 199.9 − 30 is 169.9.
-  const rest = Math.round(last * 100 - yuan(coupon.deductionPrice) * 100) / 100
-  return { price: rest <= 0 ? '0' : rest, keepCoupon: true }
+export function amountBeforeCoupon(p: { price?: unknown; couponPrice?: unknown }): number | undefined {
+  if (p.price === undefined || p.price === '' || p.price === null) return undefined
+  const price = Number(p.price)
+  if (!Number.isFinite(price)) return undefined
+  const off = Number(p.couponPrice ?? 0)
+  // Yuan with two decimals: added in fen so 169.9 + 30 is 199.9.
+  return Math.round(price * 100 + (Number.isFinite(off) ? off : 0) * 100) / 100
 }

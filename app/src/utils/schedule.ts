@@ -1,4 +1,3 @@
-import dayjs from '@/utils/dayjs'
 import type { TimerChoice } from '@/store/types'
 
 /** One day of the seven-day strip: index 0 is today. */
@@ -22,34 +21,48 @@ const NEAR_TITLES = ['今天', '明天', '后天']
 /** A booking starts at least this long after the screen opened. */
 export const LEAD_MINUTES = 60
 
-/** The seven days from today by the device clock, with their titles. */
+/**
+ * The service counts days and times in China time (UTC+8, no daylight saving),
+ * so the screens do too, whatever time zone the phone is set to: a China wall
+ * clock is read from an instant moved by the offset, through the UTC getters.
+ */
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** The seven days from today in China time, with their titles. */
 export function buildDays(now: Date): DayEntry[] {
-  const today = dayjs(now).startOf('day')
+  const c = new Date(now.getTime() + CHINA_OFFSET_MS)
   return Array.from({ length: 7 }, (_, i) => {
-    const d = today.add(i, 'day')
-    return { title: NEAR_TITLES[i] ?? `周${WEEKDAYS[d.day()]}`, date: d.format('YYYY-MM-DD'), shortDate: d.format('MM-DD') }
+    const d = new Date(Date.UTC(c.getUTCFullYear(), c.getUTCMonth(), c.getUTCDate() + i))
+    const shortDate = `${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`
+    return { title: NEAR_TITLES[i] ?? `周${WEEKDAYS[d.getUTCDay()]}`, date: `${d.getUTCFullYear()}-${shortDate}`, shortDate }
   })
 }
 
 /** 60 minutes after `now`, to the minute (seconds dropped). */
 export function earliestBookable(now: Date): Date {
-  return dayjs(now).add(LEAD_MINUTES, 'minute').second(0).millisecond(0).toDate()
+  return new Date(Math.floor(now.getTime() / 60_000) * 60_000 + LEAD_MINUTES * 60_000)
 }
 
-/** The moment a slot of a day starts. */
+/** The moment a slot of a day ("YYYY-MM-DD", "HH:mm", China time) starts. */
 function slotStart(date: string, time: string): number {
-  return dayjs(`${date} ${time}`, 'YYYY-MM-DD HH:mm').valueOf()
+  const [y, m, d] = date.split('-').map(Number)
+  const [h, mi] = time.split(':').map(Number)
+  return Date.UTC(y!, m! - 1, d!, h!, mi!) - CHINA_OFFSET_MS
 }
 
 /**
- * A slot cannot be booked when it is busy, or when it is today's and starts
- * before the earliest bookable moment (a slot at that very minute is fine; from
- * 23:00 on the moment falls on tomorrow, so every slot of today is out). Later
- * days are greyed only by `busy`.
+ * A slot cannot be booked when it is busy, or when it starts before the
+ * earliest bookable moment (a slot at that very minute is fine). Opened late in
+ * the evening that also greys tomorrow's first half-hours: the service refuses
+ * any start less than 60 minutes ahead, whatever day it falls on.
  */
-export function isUnbookable(dayIndex: number, day: DayEntry | undefined, slot: Slot, earliest: Date): boolean {
+export function isUnbookable(day: DayEntry | undefined, slot: Slot, earliest: Date): boolean {
   if (slot.busy) return true
-  if (dayIndex !== 0 || !day) return false
+  if (!day) return false
   return slotStart(day.date, slot.time) < earliest.getTime()
 }
 
@@ -71,9 +84,9 @@ export function parseBusyTable(data: unknown): Slot[][] {
   })
 }
 
-/** The 48 half-hours "00:00" … "23:30", none busy: the order screen's default slots. */
+/** The 48 half-hours "00:00" … "23:30", none busy. */
 export const DEFAULT_SLOTS: readonly Slot[] = Array.from({ length: 48 }, (_, i) => ({
-  time: `${String(Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+  time: `${pad(Math.floor(i / 2))}:${i % 2 ? '30' : '00'}`,
   busy: false,
 }))
 
@@ -82,16 +95,16 @@ export function timerOf(dayIndex: number, date: string, hourTime: string): Timer
 }
 
 /**
- * The service time the order screen proposes: the first default slot of today
- * not earlier than the earliest bookable moment, or tomorrow at "00:00" when
- * today has none left (opened after 22:30) or the moment is already tomorrow.
+ * The service time the order screen proposes: the first slot of the busy table
+ * (days in order, slots in the day's order) that the schedule would let the
+ * user book; none when the seven days hold none.
  */
-export function proposeTimer(now: Date): TimerChoice {
+export function proposeTimer(now: Date, table: readonly (readonly Slot[])[]): TimerChoice | null {
+  const days = buildDays(now)
   const earliest = earliestBookable(now)
-  const today = dayjs(now).format('YYYY-MM-DD')
-  if (dayjs(earliest).format('YYYY-MM-DD') === today) {
-    const slot = DEFAULT_SLOTS.find((s) => slotStart(today, s.time) >= earliest.getTime())
-    if (slot) return timerOf(0, today, slot.time)
+  for (const [i, day] of days.entries()) {
+    const slot = (table[i] ?? []).find((s) => !isUnbookable(day, s, earliest))
+    if (slot) return timerOf(i, day.date, slot.time)
   }
-  return timerOf(1, dayjs(now).add(1, 'day').format('YYYY-MM-DD'), '00:00')
+  return null
 }

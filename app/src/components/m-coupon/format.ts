@@ -19,3 +19,18 @@ export function couponAction(type: number, c: Pick<CouponRecord, 'status' | 'isT
   if ((type === 0 && Number(c.isTake) === 1) || (type === 1 && c.status === 0)) return 'use'
   return 'none'
 }
+
+/** The technician of the order does not take the coupon. */
+export const NOT_FOR_TECH = '该技师不可用'
+
+/**
+ * Why a coupon cannot pay towards the order being placed, or '' when it can:
+ * the order's technician does not take it (`canUse` 0), or the order's amount
+ * before any coupon (when known) does not reach its least amount.
+ */
+export function couponRefusal(c: { canUse?: unknown; consumeValue?: unknown }, amount?: number): string {
+  if (String(c.canUse) === '0') return NOT_FOR_TECH
+  const least = Number(c.consumeValue)
+  if (amount !== undefined && Number.isFinite(least) && amount < least) return `订单未满${least}元，不可用`
+  return ''
+}

@@ -116,6 +116,31 @@ describe('coupon list', () => {
     expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    // coupon, the order's amount before any coupon → the reason shown (none: usable and chosen)
+    [{ canUse: 0, consumeValue: 0 }, '218', '该技师不可用'],
+    [{ canUse: 1, consumeValue: 298 }, '218', '订单未满298元，不可用'],
+    [{ canUse: 1, consumeValue: 298 }, '', ''],
+    [{ canUse: 1, consumeValue: 199 }, '218', ''],
+    [{ canUse: 1, consumeValue: 218 }, '218', ''],
+  ])('choosing for an order, coupon %o with an amount of "%s" is marked "%s" before a tap, and the tap says the same', async (terms, amount, reason) => {
+    const query: Record<string, string> = { type: '2', engineerId: '9', ...(amount ? { amount } : {}) }
+    const { wrapper } = await open(query, [coupon(4, terms)])
+    const ticket = wrapper.find('.m-coupon__ticket')
+    expect(ticket.classes().includes('m-coupon__ticket--faded')).toBe(reason !== '')
+    expect(ticket.find('[data-testid="coupon-refusal"]').exists() ? ticket.find('[data-testid="coupon-refusal"]').text() : '').toBe(reason)
+    await ticket.trigger('click')
+    await flushPromises()
+    if (reason) {
+      expect(fakes.showToast).toHaveBeenCalledWith({ title: reason, icon: 'none' })
+      expect(fakes.navigateBack).not.toHaveBeenCalled()
+      expect(useOrder().placeOrderDetail.coupon).toBeFalsy()
+    } else {
+      expect(useOrder().placeOrderDetail.coupon).toMatchObject({ id: 4 })
+      expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    }
+  })
+
   it('"不使用优惠券" empties the coupon and steps back', async () => {
     useOrder().placeOrderDetail = { address: null, timer: null, coupon: { id: 3 } }
     const { press } = await open({ type: '2', engineerId: '9' }, [])

@@ -21,10 +21,13 @@ function busyTable(busy: string[] = [], days = 7) {
   }))
 }
 
-async function open(table = busyTable()) {
+async function open(table = busyTable(), query: Record<string, string> = { id: '9' }) {
   answerBy(fakes.request, { getTechBusy: ok({ data: table }) })
-  return (await mountPage(Schedule, 'pages/schedule/schedule', { id: '9' })).wrapper
+  return (await mountPage(Schedule, 'pages/schedule/schedule', query)).wrapper
 }
+
+/** An instant given as China time on 24 December 2026. */
+const china = (h: number, m: number, s = 0) => new Date(Date.UTC(2026, 11, 24, h - 8, m, s))
 
 const slot = (w: Awaited<ReturnType<typeof open>>, time: string) => w.find(`[data-time="${time}"]`)
 const tab = (w: Awaited<ReturnType<typeof open>>, i: number) => w.findAll('[role="tab"]')[i]!
@@ -32,7 +35,7 @@ const tab = (w: Awaited<ReturnType<typeof open>>, i: number) => w.findAll('[role
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date(2026, 11, 24, 13, 10, 30))
+  vi.setSystemTime(china(13, 10, 30))
   resetFakes(fakes)
 })
 afterEach(() => vi.useRealTimers())
@@ -46,6 +49,11 @@ describe('service time screen', () => {
     expect(slot(w, '14:30').text()).toBe('可约14:30')
     await tab(w, 1).trigger('click')
     expect(slot(w, '00:00').text()).toBe('可约00:00')
+  })
+
+  it('asks for the busy table of the service item when the order screen names it', async () => {
+    await open(busyTable(), { id: '9', projectId: '5' })
+    expect(paramsOf(fakes.request, 'getTechBusy')).toEqual([{ id: '9', projectId: '5' }])
   })
 
   it('refuses a busy slot with "不可预约" and stays', async () => {
@@ -87,11 +95,11 @@ describe('service time screen', () => {
     expect(short.findAll('.schedule__slot')).toHaveLength(0)
   })
 
-  it('greys every slot of today when opened at 23:20', async () => {
-    vi.setSystemTime(new Date(2026, 11, 24, 23, 20))
+  it('greys every slot of today when opened at 23:20, and tomorrow\'s 00:00, less than 60 minutes ahead', async () => {
+    vi.setSystemTime(china(23, 20))
     const w = await open()
     expect(w.findAll('.schedule__slot').every((s) => s.classes().includes('schedule__slot--off'))).toBe(true)
     await tab(w, 1).trigger('click')
-    expect(w.findAll('.schedule__slot--off')).toHaveLength(0)
+    expect(w.findAll('.schedule__slot--off').map((s) => s.attributes('data-time'))).toEqual(['00:00'])
   })
 })
