@@ -23,9 +23,9 @@ describe("the order's amount before any coupon", () => {
     [{ price: 218 }, 218],
     [{}, undefined],
     [{ price: '' }, undefined],
-    // Added in float yuan these come out 0.30000000000000004 and 1.2000000000000002.
+    // Added in float yuan these come out 0.30000000000000004 and 0.7999999999999999.
     [{ price: 0.2, couponPrice: 0.1 }, 0.3],
-    [{ price: '0.9', couponPrice: '0.3' }, 1.2],
+    [{ price: '0.7', couponPrice: '0.1' }, 0.8],
   ])('of preview %o is %j', (p, want) => {
     expect(amountBeforeCoupon(p)).toBe(want)
   })

@@ -198,6 +198,28 @@ describe('order placement', () => {
     expect(text(wrapper)).not.toContain('3.46km')
   })
 
+  it('a reply overtaken by a later preview still shows its project and technician, never its amount', async () => {
+    const first = held()
+    answerBy(fakes.request, {
+      getAddressDefault: ok({ data: ADDRESS }),
+      getTechBusy: ok({ data: busyTable() }),
+      doOrderPreview: (p) => (p.addressId === '' ? first.reply : { code: 409, msg: '该地址超出技师服务范围' }),
+    })
+    const route = 'pages/place-order/place-order'
+    const query = { xmID: '5', jsID: '9' }
+    const record = createPageRecord({ route, query, url: `/${route}`, def: null, component: null, title: '' })
+    const wrapper = mount(PlaceOrder, { global: { provide: { [PAGE_KEY as symbol]: record } } })
+    record.hooks.run('load', query)
+    record.hooks.run('show')
+    await flushPromises()
+    first.answer(ok({ data: preview(198) }))
+    await flushPromises()
+    expect(text(wrapper)).toContain('中式推拿')
+    expect(text(wrapper)).toContain('周敏')
+    expect(total(wrapper)).toBe('¥--')
+    expect(wrapper.find('[data-testid="preview-refusal"]').text()).toBe('该地址超出技师服务范围')
+  })
+
   it("opens the coupon list with the technician and the order's amount before any coupon", async () => {
     const { wrapper, show } = await open({ doOrderPreview: (p) => ok({ data: p.couponId === 77 ? preview(188, { couponPrice: 30 }) : preview(218) }) })
     await wrapper.find('[data-testid="coupon-row"]').trigger('click')
