@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
-import type { ServiceReply } from '@/utils/request'
 import { isOk, toNumber } from '@/utils/format'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { hideLoading, showLoading } from '@/platform/ui'
+import { toastFailure } from '@/utils/api'
 import type { LoadStatus } from '@/components/m-loadmore/types'
 
 export interface PageInfo {
@@ -52,9 +52,21 @@ export interface PagedList<T> {
   reset(): void
 }
 
+/**
+ * A page of a paged call as the contract types it: `callApi(key, …)` of a paged key
+ * yields one whose `rows` are `RowOf<key>`, so the list's row type is the key's.
+ */
+export interface PageReplyOf<T> {
+  code: number | string
+  msg?: unknown
+  rows?: T[]
+  total?: unknown
+  pageNum?: unknown
+}
+
 /** The paged-list convention: pages from 1, rows appended, footer state from `pageInfo`. */
-export function usePagedList<T = unknown>(
-  fetchPage: (pageNum: number, pageSize: number) => Promise<ServiceReply>,
+export function usePagedList<T>(
+  fetchPage: (pageNum: number, pageSize: number) => Promise<PageReplyOf<T>>,
   opts: PagedListOptions<T> = {},
 ): PagedList<T> {
   const pageSize = opts.pageSize ?? 10
@@ -69,8 +81,8 @@ export function usePagedList<T = unknown>(
   }
 
   /** The reply to page `asked`; undefined when there is none (transport failure, HTTP 401/500). */
-  async function ask(asked: number): Promise<ServiceReply | undefined> {
-    let reply: Promise<ServiceReply>
+  async function ask(asked: number): Promise<PageReplyOf<T> | undefined> {
+    let reply: Promise<PageReplyOf<T>>
     try {
       reply = fetchPage(asked, pageSize)
     } catch {
@@ -130,12 +142,12 @@ export function usePagedList<T = unknown>(
       }
     }
     if (res && isOk(res)) {
-      const rows = Array.isArray(res.rows) ? (res.rows as T[]) : []
+      const rows = Array.isArray(res.rows) ? res.rows : []
       opts.onRows?.(rows)
       list.value = [...list.value, ...rows]
       pageInfo.value = { total: toNumber(res.total), pageNum: toNumber(res.pageNum, asked) + 1 }
     } else if (res) {
-      showToast({ title: String(res.msg ?? ''), icon: 'none' })
+      toastFailure(res)
     }
     settle()
   }

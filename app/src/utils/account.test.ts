@@ -9,7 +9,7 @@ import {
   regFrom,
   registrationParams,
   resetPasswordParams,
-  failureText,
+  loginFailureText,
   tokenOf,
 } from './account'
 import { isMobile } from './validate'
@@ -171,7 +171,7 @@ describe('hand-over from verification to the password screen', () => {
       clientid: null,
       platform: 'ios',
     })
-    expect(params.iosSub).toBe('apple-sub')
+    expect(params).toHaveProperty('iosSub', 'apple-sub')
     expect(params).not.toHaveProperty('openId')
     expect(params).not.toHaveProperty('nickName')
     expect(params).not.toHaveProperty('cId')
@@ -196,6 +196,6 @@ describe('login replies', () => {
     [{ code: 500, msg: '' }, '系统异常'],
     [{ code: 200, msg: '登录成功' }, '系统异常'],
   ])('a refusal %j reads %s', (res, text) => {
-    expect(failureText(res)).toBe(text)
+    expect(loginFailureText(res)).toBe(text)
   })
 })

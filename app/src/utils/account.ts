@@ -1,3 +1,5 @@
+import type { InputOf } from '@yuehe/contract'
+import { failureText, SYSTEM_ERROR } from '@/utils/api'
 /** Rules of the account screens: login, registration and password. */
 import type { LoginAndRegister, RegisterUserInfo } from '@/store/types'
 
@@ -79,32 +81,36 @@ function present(value: unknown): string | undefined {
 }
 
 /** Parameters of `wxAppRegister` (kind 2) or `iosRegister` (kind 3). */
-export function registrationParams(input: RegistrationInput): Record<string, unknown> {
+export function registrationParams(input: RegistrationInput): InputOf<'wxAppRegister'> | InputOf<'iosRegister'> {
   const { kind, address, profile, handOver } = input
-  const params: Record<string, unknown> = {
+  // Absent only when the sign-in handed over no account id: the service then refuses the registration.
+  const openId = (present(profile.openId) ?? present(profile.openid)) as string
+  const common = {
     area: present(address.district),
     city: present(address.city),
     province: present(address.province),
+    ...handedOver(handOver),
+    password: input.password,
+    ...(input.deviceBrand !== undefined ? { deviceBrand: input.deviceBrand } : {}),
+    ...pushParams(input.clientid, input.platform),
+    ...(input.withRegFrom ? { regFrom: regFrom(input.platform) } : {}),
   }
-  const openId = present(profile.openId) ?? present(profile.openid)
-  if (kind === 2) {
-    params.nickName = present(profile.nickName) ?? present(profile.nickname)
-    params.openId = openId
-  } else {
-    params.iosSub = openId
-  }
-  params.phone = handOver.phone
-  params.code = handOver.code
-  if (input.deviceBrand !== undefined) params.deviceBrand = input.deviceBrand
-  params.password = input.password
-  Object.assign(params, pushParams(input.clientid, input.platform))
-  if (input.withRegFrom) params.regFrom = regFrom(input.platform)
-  return params
+  return kind === 2 ? { ...common, nickName: present(profile.nickName) ?? present(profile.nickname), openId } : { ...common, iosSub: openId }
+}
+
+/**
+ * The phone and code of the hand-over as the calls take them. They are absent only when the
+ * screen was opened without the previous one (a reload): they then travel as absent and the
+ * service refuses the call with its message.
+ */
+function handedOver(handOver: LoginAndRegister): { phone: string; code: string } {
+  return { phone: handOver.phone as string, code: handOver.code as string }
 }
 
 /** Parameters of `resetPwd`. */
-export function resetPasswordParams(password: string, handOver: LoginAndRegister): Record<string, unknown> {
-  return { password, code: handOver.code, mobile: handOver.phone }
+export function resetPasswordParams(password: string, handOver: LoginAndRegister): InputOf<'resetPwd'> {
+  const { phone, code } = handedOver(handOver)
+  return { password, code, mobile: phone }
 }
 
 /** Parameters of `regByPhoneAndPwd`; the share code of the inviting user travels when the hand-over holds one. */
@@ -114,10 +120,9 @@ export function phoneRegistrationParams(
   address: AddressParts,
   clientid: unknown,
   platform: string,
-): Record<string, unknown> {
-  const params: Record<string, unknown> = {
-    phone: handOver.phone,
-    code: handOver.code,
+): InputOf<'regByPhoneAndPwd'> {
+  const params: InputOf<'regByPhoneAndPwd'> = {
+    ...handedOver(handOver),
     password,
     province: present(address.province),
     city: present(address.city),
@@ -134,9 +139,7 @@ export function tokenOf(res: { code?: unknown; data?: unknown }): string | null 
   return typeof res.data === 'string' && res.data !== '' ? res.data : null
 }
 
-/** The toast of a refused call: the service's `msg`; "系统异常" when it gives none or claims a success without a token. */
-export function failureText(res: { code?: unknown; msg?: unknown }): string {
-  if (Number(res.code) === 200) return '系统异常'
-  const msg = res.msg === undefined || res.msg === null ? '' : String(res.msg)
-  return msg || '系统异常'
+/** The toast of a refused login or registration: the app's failure text, and "系统异常" for a success without a token. */
+export function loginFailureText(res: { code?: unknown; msg?: unknown }): string {
+  return Number(res.code) === 200 ? SYSTEM_ERROR : failureText(res)
 }

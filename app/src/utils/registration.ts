@@ -1,6 +1,6 @@
 /** The end of a WeChat or Apple registration, shared by the registration and the password screens. */
 import type { ServiceReply } from '@/utils/request'
-import { failureText, tokenOf } from '@/utils/account'
+import { loginFailureText, tokenOf } from '@/utils/account'
 import { setStorageSync } from '@/platform/storage'
 import { switchTab } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
@@ -13,7 +13,7 @@ import { showToast } from '@/platform/ui'
 export function finishRegistration(res: ServiceReply): boolean {
   const token = tokenOf(res)
   if (!token) {
-    showToast({ title: failureText(res), icon: 'none' })
+    showToast({ title: loginFailureText(res), icon: 'none' })
     return false
   }
   setStorageSync('token', token)

@@ -1,4 +1,5 @@
 /** Rules shared by the screens that list technicians (home, technicians tab, cards). */
+import type { InputOf } from '@yuehe/contract'
 import { dotDate } from '@/utils/date-text'
 import type { LoadStatus } from '@/components/m-loadmore/types'
 
@@ -204,7 +205,7 @@ export const HOME_TABS: ReadonlyArray<{ index: 0 | 1 | 2; label: string }> = [
 export const HOME_TAB_ENDPOINT = ['getTechListHot', 'getTechListNew', 'getTechListAround'] as const
 
 /** Parameters of the three home lists. */
-export function homeListParams(q: { city: string; pageNum: number; position: Position; platform: unknown }): Record<string, unknown> {
+export function homeListParams(q: { city: string; pageNum: number; position: Position; platform: unknown }): InputOf<'getTechListHot'> {
   return {
     pageSize: 10,
     pageNum: q.pageNum,

@@ -47,7 +47,7 @@ describe('agreement page', () => {
   ])('type %s shows the text of its endpoint, sanitised', async (type, path) => {
     fakes.request.mockResolvedValue({ code: 200, msg: '', data: '<h2>条款</h2><p onclick="steal()">正文</p><script>steal()</script>' })
     const { wrapper, record } = await openAgreement({ type, title: '用户协议' })
-    expect(fakes.request).toHaveBeenCalledWith(path)
+    expect(fakes.request).toHaveBeenCalledWith(path, undefined, 'GET', 'form')
     expect(record.title.value).toBe('用户协议')
     const html = wrapper.find('.agreement__content').html()
     expect(html).toContain('<h2>条款</h2>')
@@ -65,14 +65,14 @@ describe('agreement page', () => {
   it('with the title "消息" shows the platform message, whatever the type', async () => {
     fakes.request.mockResolvedValue({ code: 200, msg: '', data: { content: '<p>您的订单已完成</p>' } })
     const { wrapper } = await openAgreement({ title: '消息', type: '4', id: '12' })
-    expect(fakes.request).toHaveBeenCalledWith(config.getMessageInfo, { id: '12' })
+    expect(fakes.request).toHaveBeenCalledWith(config.getMessageInfo, { id: '12' }, 'GET', 'form')
     expect(wrapper.find('.agreement__content').text()).toBe('您的订单已完成')
   })
 
   it('type 10 shows the notice by id with its title as header and bar title', async () => {
     fakes.request.mockResolvedValue({ code: 200, msg: '', data: { title: '春节服务公告', content: '<p>照常营业</p>' } })
     const { wrapper, record } = await openAgreement({ type: '10', id: '7' })
-    expect(fakes.request).toHaveBeenCalledWith(`${config.sysNoticeDetail}7`)
+    expect(fakes.request).toHaveBeenCalledWith(`${config.sysNoticeDetail}7`, undefined, 'GET', 'form')
     expect(fakes.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
     expect(fakes.hideLoading).toHaveBeenCalled()
     expect(record.title.value).toBe('春节服务公告')

@@ -48,7 +48,7 @@ afterEach(() => {
 describe('start-up guide', () => {
   it('shows the pictures and, at the end of the 5 s count-down, opens home once and stores the flag', async () => {
     const { wrapper } = await openGuide()
-    expect(fakes.request).toHaveBeenCalledWith(config.getPicsGuide)
+    expect(fakes.request).toHaveBeenCalledWith(config.getPicsGuide, undefined, 'GET', 'form')
     expect(wrapper.findAll('.guide__item')).toHaveLength(3)
     await vi.advanceTimersByTimeAsync(4000)
     expect(fakes.switchTab).not.toHaveBeenCalled()

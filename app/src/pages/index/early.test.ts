@@ -77,7 +77,7 @@ describe('the home list started before the home page', () => {
   it('leaves the page to ask when it comes too late', async () => {
     const { startHomeList, homeListRequest } = await load()
     request.mockResolvedValue(page([1]))
-    await homeListRequest(HOT, { pageNum: 1 })
+    await homeListRequest('getTechListHot', { pageNum: 1 })
     await startHomeList()
     expect(request).toHaveBeenCalledTimes(1)
   })

@@ -2,19 +2,23 @@
 // calls, the position by IP and the first page of the first tab, need none of
 // the home page's code, so the start-up starts them while that code loads; the
 // page then takes the reply it would have asked for.
-import { config } from '@/utils/config'
-import { request, type ServiceReply } from '@/utils/request'
+import type { InputOf, ReplyOf } from '@yuehe/contract'
+import { callApi } from '@/utils/api'
 import { useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { hasLat } from '@/utils/tech-detail'
 import { HOME_TAB_ENDPOINT, homeListParams, homeLocationMode } from '@/utils/tech'
 
-let early: { key: string; reply: Promise<ServiceReply> } | null = null
+/** The endpoint of a home tab's list (the three answer the same page of technicians). */
+export type HomeListKey = (typeof HOME_TAB_ENDPOINT)[number]
+type HomeListReply = ReplyOf<HomeListKey>
+
+let early: { key: string; reply: Promise<HomeListReply> } | null = null
 /** The home list asked once: an early reply arriving later is not used. */
 let asked = false
 
-function keyOf(path: string, params: Record<string, unknown>): string {
-  return `${path}?${JSON.stringify(params)}`
+function keyOf(endpoint: HomeListKey, params: Record<string, unknown>): string {
+  return `${endpoint}?${JSON.stringify(params)}`
 }
 
 /**
@@ -30,19 +34,19 @@ export async function startHomeList(): Promise<void> {
   const found = await home.getCurrentAddress(1).catch(() => undefined)
   if (!found || !hasLat(found) || asked) return
   if (!home.selectCity) await home.setSelectCity(String(found.city ?? ''))
-  const path = config[HOME_TAB_ENDPOINT[0]]
+  const endpoint = HOME_TAB_ENDPOINT[0]
   const params = homeListParams({ city: home.selectCity, pageNum: 1, position: { lat: found.lat, lng: found.lng }, platform: info.platform })
-  const reply = request(path, params)
+  const reply = callApi(endpoint, params)
   // The page handles a failure when it takes the reply.
   reply.catch(() => {})
-  early = { key: keyOf(path, params), reply }
+  early = { key: keyOf(endpoint, params), reply }
 }
 
 /** The home list's request: the early one when it asked exactly this, otherwise a new one. */
-export function homeListRequest(path: string, params: Record<string, unknown>): Promise<ServiceReply> {
+export function homeListRequest(endpoint: HomeListKey, params: InputOf<HomeListKey>): Promise<HomeListReply> {
   asked = true
   const e = early
   early = null
-  if (e && e.key === keyOf(path, params)) return e.reply
-  return request(path, params)
+  if (e && e.key === keyOf(endpoint, params)) return e.reply
+  return callApi(endpoint, params)
 }

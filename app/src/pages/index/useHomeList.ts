@@ -1,12 +1,11 @@
 import { ref } from 'vue'
-import { config } from '@/utils/config'
 import { usePagedList } from '@/composables/usePagedList'
 import { useHome } from '@/store'
 import type { LocationRecord } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { hasLat } from '@/utils/tech-detail'
-import { EMPTY_CITY_TOAST, HOME_TAB_ENDPOINT, homeListParams, homeLocationMode, type TechnicianRecord } from '@/utils/tech'
+import { EMPTY_CITY_TOAST, HOME_TAB_ENDPOINT, homeListParams, homeLocationMode } from '@/utils/tech'
 import { homeListRequest } from './early'
 
 export type HomeTab = 0 | 1 | 2
@@ -33,11 +32,11 @@ export function useHomeList() {
     return true
   }
 
-  const paged = usePagedList<TechnicianRecord>(
+  const paged = usePagedList(
     (pageNum) => {
       const address = home.currentAddress as Partial<LocationRecord>
       return homeListRequest(
-        config[HOME_TAB_ENDPOINT[footerTabIndex.value]],
+        HOME_TAB_ENDPOINT[footerTabIndex.value],
         homeListParams({ city: home.selectCity, pageNum, position: { lat: address.lat, lng: address.lng }, platform: getSystemInfoSync().platform }),
       )
     },

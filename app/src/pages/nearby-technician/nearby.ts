@@ -3,12 +3,11 @@
 import { computed } from 'vue'
 import { getSubWindowById } from '@/platform/map'
 import { onBackPress } from '@/platform/page'
-import { config } from '@/utils/config'
-import { request } from '@/utils/request'
 import { FALLBACK_LOCATION, espTypeOf } from '@/utils/tech'
 import { hasLat } from '@/utils/tech-detail'
 import { useHome } from '@/store/modules/Home'
 import type { LocationRecord } from '@/store/types'
+import { callApi } from '@/utils/api'
 
 export { uploadPrefix } from '@/utils/upload-prefix'
 
@@ -29,7 +28,7 @@ export function fetchAround(pageNum: number, pageSize: number, platform: unknown
   const { lat, lng, city: located } = home.currentAddress as LocationRecord
   // Opened straight from an address, no city was chosen yet: the located one is asked for, never an empty one.
   const city = home.selectCity || located
-  return request(config.getTechListAround, {
+  return callApi('getTechListAround', {
     pageSize,
     pageNum,
     ...(city ? { city } : {}),

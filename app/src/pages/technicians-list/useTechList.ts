@@ -1,7 +1,6 @@
 import { ref, watch } from 'vue'
 import { usePagedList } from '@/composables/usePagedList'
-import { request, type ServiceReply } from '@/utils/request'
-import { config } from '@/utils/config'
+import type { ReplyOf } from '@yuehe/contract'
 import { useHome } from '@/store'
 import type { LocationRecord } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
@@ -12,8 +11,8 @@ import {
   sortListParams,
   type FilterSelect,
   type SortType,
-  type TechnicianRecord,
 } from '@/utils/tech'
+import { callApi } from '@/utils/api'
 
 class NoLocation extends Error {}
 
@@ -35,7 +34,7 @@ export function useTechList() {
     return home.ensurePosition({ missing: 'toast' })
   }
 
-  async function fetchPage(pageNum: number): Promise<ServiceReply> {
+  async function fetchPage(pageNum: number): Promise<ReplyOf<'getTechListSort'>> {
     if (!(await ensureLocation())) throw new NoLocation()
     const address = home.currentAddress as Partial<LocationRecord>
     if (!home.selectCity && address.city) {
@@ -46,22 +45,19 @@ export function useTechList() {
     }
     const position = { lat: address.lat, lng: address.lng }
     if (keyword.value) {
-      return request(config.getTechListSearch, searchListParams({ city: home.selectCity, keyword: keyword.value, pageNum, position }))
+      return callApi('getTechListSearch', searchListParams({ city: home.selectCity, keyword: keyword.value, pageNum, position }))
     }
-    return request(
-      config.getTechListSort,
-      sortListParams({
+    return callApi('getTechListSort', sortListParams({
         city: home.selectCity,
         sortType: sortType.value,
         filters: filterSelect.value,
         pageNum,
         position,
         platform: getSystemInfoSync().platform,
-      }),
-    )
+      }))
   }
 
-  const paged = usePagedList<TechnicianRecord>(fetchPage)
+  const paged = usePagedList(fetchPage)
 
   // The screen's footer reads "loadmore" or "nomore" only: a page on its way
   // leaves the footer as the last reply set it.
