@@ -11,6 +11,7 @@ import { localFontsPlugin } from './build/postcss-local-fonts'
 import { regionTablePlugin } from './build/region-table'
 import { vantImportsPlugin } from './build/vant-imports'
 import { fontFilesPlugin } from './build/font-files'
+import { bundledPackagesPlugin } from './build/bundled-packages'
 
 // The sandbox service listens on 8080 by default; `npm run dev` proxies the API and the stand-ins to it.
 const serviceOrigin = process.env.SERVICE_ORIGIN || 'http://127.0.0.1:8080'
@@ -47,6 +48,8 @@ export default defineConfig({
     // The start page preloads the code of the first page its address opens (see build/first-page).
     earlyCallsPlugin(earlyCallsSetup(ipUrl, process.env.VITE_BASE_URL || SERVICE_BASE_DEFAULT), FIRST_PAGES),
     precompressPlugin(),
+    // What ships, for the licence check (written only when it asks).
+    bundledPackagesPlugin(),
   ],
   // Every component is written with setup (script setup, or setup and render
   // functions): Vue's options API support is left out of the build.

@@ -8,6 +8,8 @@ import { pinyin } from 'pinyin-pro'
 import type { Plugin } from 'vite'
 
 export const REGION_TABLE_ID = 'virtual:region-table'
+/** The packages whose data the table holds (the region names and codes; the readings its letters and order come from). */
+export const REGION_TABLE_SOURCES = ['@vant/area-data', 'pinyin-pro'] as const
 const RESOLVED_ID = '\0' + REGION_TABLE_ID
 
 /** One city or district: the name shown and searched, and its six-digit code. */

@@ -1,7 +1,7 @@
 import Fastify from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { loadConfig } from '../src/config.js'
-import fastifyHelmet from '@fastify/helmet'
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import { fixedHeaders } from '../src/lib/fixed-headers.js'
 import { securityHeaders } from '../src/lib/security-headers.js'
 
@@ -27,7 +27,8 @@ describe('headers worked out once', () => {
   it('are helmet’s, with every name in lower case', async () => {
     // What the helmet plugin itself sends on a reply with the same options.
     const withHelmet = Fastify()
-    await withHelmet.register(fastifyHelmet, securityHeaders(loadConfig({}, { port: 8080 })))
+    // The plugin types the options of the helmet it carries, the same options under another declaration.
+    await withHelmet.register(fastifyHelmet, securityHeaders(loadConfig({}, { port: 8080 })) as unknown as FastifyHelmetOptions)
     withHelmet.get('/', async () => ({ ok: 1 }))
     const sent = (await withHelmet.inject({ url: '/' })).headers
     await withHelmet.close()

@@ -1,6 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** Headers worked out once, names in lower case. */
@@ -11,8 +10,7 @@ export type FixedHeaders = Readonly<Record<string, string>>
  * of the request (no nonces), so they are worked out once instead of by a helmet built anew
  * for every reply, which cost about as much as a whole request.
  */
-export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
-  const { global: _global, enableCSPNonces: _nonces, ...helmetOptions } = options
+export function fixedHeaders(options: HelmetOptions): FixedHeaders {
   const headers: Record<string, string> = {}
   const res = {
     setHeader(name: string, value: unknown) {
@@ -24,7 +22,7 @@ export function fixedHeaders(options: FastifyHelmetOptions): FixedHeaders {
     },
     getHeader: () => undefined,
   }
-  helmet(helmetOptions as Parameters<typeof helmet>[0])({} as IncomingMessage, res as unknown as ServerResponse, () => {})
+  helmet(options)({} as IncomingMessage, res as unknown as ServerResponse, () => {})
   return headers
 }
 

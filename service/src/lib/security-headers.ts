@@ -1,4 +1,4 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { HelmetOptions } from 'helmet'
 import type { Config } from '../config.js'
 import type { FixedHeaders } from './fixed-headers.js'
 import { publicOrigin } from './origin.js'
@@ -18,13 +18,12 @@ import { publicOrigin } from './origin.js'
  *
  * JSON replies are data, never a document: they get `dataHeaders` instead.
  */
-export function securityHeaders(config: Config): FastifyHelmetOptions {
+export function securityHeaders(config: Config): HelmetOptions {
   const origin = publicOrigin(config)
   const secure = origin.startsWith('https://')
   const extra = config.appExtraOrigins
   const self = ["'self'", origin]
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
