@@ -20,7 +20,7 @@ export default [
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      // Service replies and platform payloads are loosely typed JSON at the edges.
+      // Loosely typed JSON (service replies, platform payloads) is \`unknown\` and narrowed, never \`any\`.
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-empty-object-type': 'off',
@@ -35,8 +35,8 @@ export default [
       'vue/html-closing-bracket-newline': 'off',
       'vue/attributes-order': 'off',
       'vue/first-attribute-linebreak': 'off',
-      // Rich text is sanitised with DOMPurify before it reaches v-html.
-      'vue/no-v-html': 'off',
+      // Rich text reaches v-html only through sanitizeHtml (DOMPurify): each such line says so with an exception.
+      'vue/no-v-html': 'error',
       'vue/require-default-prop': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
