@@ -3,7 +3,8 @@ import { asFen } from '../src/lib/money.js'
 import { closeExpiredOrders } from '../src/modules/orders/events.js'
 import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../src/modules/places/geo.js'
 import { insertTechnicians } from '../src/modules/tech/repo.js'
-import { buildNotification, payAtProvider, readOrderInfo, type ProviderNotification } from '../src/standins/pay/provider.js'
+import { buildNotification, NOTIFY_RETRY_MS, payAtProvider, readOrderInfo, type ProviderNotification } from '../src/standins/pay/provider.js'
+import { resendDueNotifications } from '../src/standins/pay/routes.js'
 import { body, buildTestApp, makeUser, type TestApp } from './helpers.js'
 
 const PAY = '/lumenPath/api/common/order/pay'
@@ -202,8 +203,8 @@ describe('the notification of an order payment', () => {
     const u = await makeUser(t)
     const o = await makeOrder(u.userId)
     const note = await paidAtProvider('alipay', (await pay(u.token, o.id, 3, 1)).data.payRes)
-    t.clock.advance(16 * MIN)
-    await closeExpiredOrders(t.app.ctx, { orderId: o.id })
+    // Cancelled by the user while the notification was on its way.
+    expect(body(await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/order/doOrderCancel', headers: { token: u.token }, payload: { id: o.id } })).code).toBe(200)
     expect((await deliver(note)).body).toBe('success')
     expect(await orderNow(o.id)).toMatchObject({ status: 99, payStatus: 0 })
     const [p] = await paymentsOf('order', o.id)
@@ -214,6 +215,28 @@ describe('the notification of an order payment', () => {
     expect(await refundsOf(p!.id)).toHaveLength(1)
     const trade = await t.handle.db.selectFrom('payTrades').select('refundedFen').where('outTradeNo', '=', p!.outTradeNo).executeTakeFirstOrThrow()
     expect(trade.refundedFen).toBe(19900)
+  })
+
+  it('asks the provider before closing an unpaid order, and a payment it took whose notification was lost pays the order', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId)
+    const note = await paidAtProvider('alipay', (await pay(u.token, o.id, 3, 1)).data.payRes)
+    t.clock.advance(16 * MIN)
+    expect(await closeExpiredOrders(t.app.ctx, { orderId: o.id })).toBe(0)
+    expect(await orderNow(o.id)).toMatchObject({ status: 10, payStatus: 1 })
+    expect(await paymentsOf('order', o.id)).toMatchObject([{ status: 1, outcome: 'applied', refundedFen: 0 }])
+    // The notification arriving at last changes nothing.
+    expect((await deliver(note)).body).toBe('success')
+    expect(await paymentsOf('order', o.id)).toMatchObject([{ status: 1, outcome: 'applied', refundedFen: 0 }])
+  })
+
+  it('closes an unpaid order whose payment the provider never took', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId)
+    expect((await pay(u.token, o.id, 3, 1)).code).toBe(200)
+    t.clock.advance(16 * MIN)
+    expect(await closeExpiredOrders(t.app.ctx, { orderId: o.id })).toBe(1)
+    expect(await orderNow(o.id)).toMatchObject({ status: 99, payStatus: 0 })
   })
 
   it('keeps the first of two payments of one order and refunds the second', async () => {
@@ -291,3 +314,52 @@ describe('the notification of an order payment', () => {
     expect((await pay(u.token, x.id, 4, 1)).code).not.toBe(200)
   })
 })
+
+describe('the provider sends a notification again until it is acknowledged', () => {
+  const tradeOf = (outTradeNo: string) => t.handle.db.selectFrom('payTrades').selectAll().where('outTradeNo', '=', outTradeNo).executeTakeFirstOrThrow()
+  const resend = () => resendDueNotifications(t.app, t.app.ctx)
+
+  it('sends one cut before it left (the provider stopped) 15 s later, and nothing once acknowledged', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId)
+    await paidAtProvider('alipay', (await pay(u.token, o.id, 3, 1)).data.payRes)
+    const [p] = await paymentsOf('order', o.id)
+    const sent = async () => (await tradeOf(p!.outTradeNo)).notifyCount
+    t.clock.advance(14_000)
+    await resend()
+    expect([await sent(), (await orderNow(o.id)).payStatus]).toEqual([0, 0])
+    t.clock.advance(1000)
+    await resend()
+    expect(await orderNow(o.id)).toMatchObject({ status: 10, payStatus: 1 })
+    expect(await tradeOf(p!.outTradeNo)).toMatchObject({ notifyOk: 1, nextNotifyAt: null, notifyCount: 1 })
+    t.clock.advance(24 * 3600_000)
+    await resend()
+    expect(await sent()).toBe(1)
+  })
+
+  it('keeps to the schedule, seconds then minutes then hours, about a day, while the merchant refuses it', async () => {
+    const u = await makeUser(t)
+    const o = await makeOrder(u.userId)
+    await paidAtProvider('alipay', (await pay(u.token, o.id, 3, 1)).data.payRes)
+    // Our record no longer matches what the provider took: every notification is refused.
+    await t.handle.db.updateTable('payments').set({ amountFen: asFen(1) }).where('kind', '=', 'order').where('refId', '=', o.id).execute()
+    const [p] = await paymentsOf('order', o.id)
+    const sent = async () => (await tradeOf(p!.outTradeNo)).notifyCount
+    // The first notification was cut (15 s later it is sent); each one after it comes after the schedule's next wait.
+    const waits = [15, 15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600]
+    expect(waits.slice(1)).toEqual(NOTIFY_RETRY_MS.map((ms) => ms / 1000))
+    for (const [n, wait] of waits.entries()) {
+      t.clock.advance(wait * 1000 - 1000)
+      await resend()
+      expect(await sent()).toBe(n)
+      t.clock.advance(1000)
+      await resend()
+      expect(await sent()).toBe(n + 1)
+    }
+    expect(await tradeOf(p!.outTradeNo)).toMatchObject({ notifyOk: 0, nextNotifyAt: null })
+    t.clock.advance(7 * 24 * 3600_000)
+    await resend()
+    expect(await sent()).toBe(NOTIFY_RETRY_MS.length + 1)
+  })
+})
+

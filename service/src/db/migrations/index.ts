@@ -22,6 +22,7 @@ import * as m202612241603 from './202612241603_password_failures.js'
 import * as m202612241701 from './202612241701_upload_privacy.js'
 import * as m202612241801 from './202612241801_technicians_changed.js'
 import * as m202701040101 from './202701040101_instances_shared.js'
+import * as m202701040102 from './202701040102_pay_notify_retries.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -51,4 +52,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612241701_upload_privacy': m202612241701,
   '202612241801_technicians_changed': m202612241801,
   '202701040101_instances_shared': m202701040101,
+  '202701040102_pay_notify_retries': m202701040102,
 }

@@ -7,6 +7,7 @@ import { refundPayment } from '../payments/refunds.js'
 import { transition, type OrderEvent, type TransitionInput } from './machine.js'
 import { findOrder } from './repo.js'
 import type { OrderRow } from './tables.js'
+import { settleByProviderQuery } from '../payments/service.js'
 
 export interface EventRequest {
   orderId: number
@@ -104,6 +105,8 @@ export async function closeExpiredOrders(ctx: AppContext, scope: { techId?: numb
   let closed = 0
   for (const { id } of due) {
     try {
+      // The provider is asked first: a payment it took whose notification never came pays the order.
+      if (await settleByProviderQuery(ctx, 'order', id)) continue
       await runOrderEvent(ctx, { orderId: id, event: 'close' })
       closed += 1
     } catch {

@@ -11,6 +11,7 @@ import { makePayRes, type ReportedPayment } from './providers.js'
 import { refundFromPayment } from './refunds.js'
 import type { PaymentKind, PaymentRow, PayProvider } from './tables.js'
 import { createVipOrder, findCardOnSale, markVipPaid } from './vip.js'
+import { queryTrade } from '../../standins/pay/provider.js'
 
 /** How long the provider takes an order we hand out, at most (an order's own deadline may end it sooner). */
 export const PROVIDER_WINDOW_MS = 15 * 60_000
@@ -157,3 +158,25 @@ async function settlePaid(trx: Executor, reported: ReportedPayment, reused: Noti
   await refundFromPayment(trx, paid, paid.amountFen, '订单已关闭或已付款，款项原路退回', at)
   return { ok: true, changed: true, kind: payment.kind }
 }
+
+/**
+ * Asks the provider (its order query) about the payments still waiting for a thing, and takes
+ * each one it reports paid as its notification would have been taken: what the service does
+ * before it closes an unpaid order, so money the provider took while the notification was lost
+ * pays the order instead of being kept for a closed one. Answers true when one was paid.
+ */
+export async function settleByProviderQuery(ctx: AppContext, kind: PaymentKind, refId: number): Promise<boolean> {
+  const waiting = await ctx.db.selectFrom('payments').selectAll().where('kind', '=', kind).where('refId', '=', refId).where('status', '=', 0).orderBy('id').execute()
+  let paid = false
+  for (const p of waiting) {
+    const trade = await queryTrade(ctx.db, p.provider, p.outTradeNo)
+    if (!trade.paid) continue
+    const outcome = await acceptPaidNotification(ctx, { provider: p.provider, outTradeNo: p.outTradeNo, providerTxnId: trade.tradeNo, amountFen: trade.amountFen, paidAt: trade.paidAt })
+    if (outcome.ok && outcome.changed) {
+      paid = true
+      await afterNotification(ctx, outcome.kind)
+    }
+  }
+  return paid
+}
+

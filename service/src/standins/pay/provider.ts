@@ -182,7 +182,7 @@ export async function payAtProvider(ctx: AppContext, order: SheetOrder): Promise
   }
   if (!trade) return { ok: false, msg: '交易不存在' }
   if (trade.amountFen !== order.amountFen) return { ok: false, msg: '交易信息被篡改' }
-  const paid = await ctx.db.updateTable('payTrades').set({ status: 1, paidAt: now.toISOString() }).where('id', '=', trade.id).where('status', '=', 0).executeTakeFirst()
+  const paid = await ctx.db.updateTable('payTrades').set({ status: 1, paidAt: now.toISOString(), nextNotifyAt: firstRetryAt(now) }).where('id', '=', trade.id).where('status', '=', 0).executeTakeFirst()
   if (Number(paid.numUpdatedRows) === 0) return { ok: false, msg: '该订单已支付，请勿重复付款' }
   return { ok: true, trade: (await findTradeById(ctx.db, trade.id))! }
 }
@@ -272,13 +272,55 @@ export function acknowledged(provider: string, status: number, text: string): bo
   return status === 200 || status === 204
 }
 
-/** Records what the merchant answered to a notification of a trade. */
-export async function recordNotifyAnswer(db: Executor, tradeId: number, answer: string, at: Date): Promise<void> {
+/**
+ * When a notification the merchant did not acknowledge is sent again, as real providers do:
+ * after 15 s, 15 s, 30 s, 3 min, 10 min, 20 min, 30 min (three times), 1 h, 3 h (three times)
+ * and 6 h (twice) — a day and some — then no more (the console can still send it).
+ */
+export const NOTIFY_RETRY_MS = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10_800, 10_800, 10_800, 21_600, 21_600].map((s) => s * 1000)
+
+/** The moment the first notification of a trade paid at `at` is due again should it not be acknowledged (a crash before it was sent). */
+export function firstRetryAt(at: Date): string {
+  return new Date(at.getTime() + NOTIFY_RETRY_MS[0]!).toISOString()
+}
+
+/**
+ * Records what the merchant answered to a notification of a trade: acknowledged, nothing more
+ * is sent; otherwise the next one is due after the schedule's next wait.
+ */
+export async function recordNotifyAnswer(db: Executor, trade: Pick<PayTradeRow, 'id' | 'notifyCount'>, answer: string, ok: boolean, at: Date): Promise<void> {
+  const wait = NOTIFY_RETRY_MS[trade.notifyCount]
   await db
     .updateTable('payTrades')
-    .set((eb) => ({ notifyCount: eb('notifyCount', '+', 1), lastNotifyAt: at.toISOString(), lastNotifyAnswer: answer.slice(0, 200) }))
-    .where('id', '=', tradeId)
+    .set((eb) => ({
+      notifyCount: eb('notifyCount', '+', 1),
+      lastNotifyAt: at.toISOString(),
+      lastNotifyAnswer: answer.slice(0, 200),
+      ...(ok ? { notifyOk: 1, nextNotifyAt: null } : { nextNotifyAt: wait === undefined ? null : new Date(at.getTime() + wait).toISOString() }),
+    }))
+    .where('id', '=', trade.id)
     .execute()
+}
+
+/** Paid trades whose notification was not acknowledged and is due again (oldest first). */
+export function tradesToNotify(db: Executor, now: Date, limit = 50): Promise<PayTradeRow[]> {
+  return db
+    .selectFrom('payTrades')
+    .selectAll()
+    .where('status', '=', 1)
+    .where('notifyOk', '=', 0)
+    .where('nextNotifyAt', 'is not', null)
+    .where('nextNotifyAt', '<=', now.toISOString())
+    .orderBy('nextNotifyAt')
+    .limit(limit)
+    .execute()
+}
+
+/** The provider's order query: whether the trade of our order number was paid, and its transaction. */
+export async function queryTrade(db: Executor, provider: string, outTradeNo: string): Promise<{ paid: false } | { paid: true; tradeNo: string; amountFen: Fen; paidAt: Date }> {
+  const t = await db.selectFrom('payTrades').select(['status', 'tradeNo', 'amountFen', 'paidAt']).where('provider', '=', provider).where('outTradeNo', '=', outTradeNo).executeTakeFirst()
+  if (!t || t.status !== 1 || !t.paidAt) return { paid: false }
+  return { paid: true, tradeNo: t.tradeNo, amountFen: t.amountFen, paidAt: new Date(t.paidAt) }
 }
 
 /**

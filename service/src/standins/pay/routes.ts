@@ -3,7 +3,8 @@ import type { AppContext } from '../../context.js'
 import { rateLimited } from '../../lib/rate-limit.js'
 import { parse, z } from '../../lib/validate.js'
 import { NOTIFY_PATHS } from './protocol.js'
-import { acknowledged, buildNotification, payAtProvider, readOrderInfo, recordNotifyAnswer } from './provider.js'
+import { acknowledged, buildNotification, payAtProvider, readOrderInfo, recordNotifyAnswer, tradesToNotify } from './provider.js'
+import { roundWhileListening } from '../../lib/rounds.js'
 import { sendSheet } from '../send-sheet.js'
 import { sheetHtml } from './sheet.js'
 import type { PayTradeRow } from './tables.js'
@@ -16,6 +17,8 @@ const SheetQuery = z.object({
   state: z.string().regex(/^[A-Za-z0-9_.-]{1,128}$/, 'state不正确').optional(),
 })
 const ConfirmBody = z.object({ provider: zProvider, orderInfo: zOrderInfo })
+/** How often the provider looks for notifications due again. */
+const NOTICE_ROUND_MS = 2000
 
 /** The merchant's answer to one notification. */
 export interface NotifyAnswer {
@@ -54,8 +57,20 @@ export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trad
       text = res.body
     }
   }
-  await recordNotifyAnswer(ctx.db, trade.id, `${status} ${text}`, ctx.clock.now())
-  return { status, text, acknowledged: acknowledged(trade.provider, status, text) }
+  const ok = acknowledged(trade.provider, status, text)
+  await recordNotifyAnswer(ctx.db, trade, `${status} ${text}`, ok, ctx.clock.now())
+  return { status, text, acknowledged: ok }
+}
+
+/**
+ * Sends again the notifications that are due (paid trades the merchant did not acknowledge);
+ * answers how many were sent. The provider's round calls it every few seconds on one instance;
+ * tests move the clock and call it.
+ */
+export async function resendDueNotifications(app: FastifyInstance, ctx: AppContext): Promise<number> {
+  const due = await tradesToNotify(ctx.db, ctx.clock.now())
+  for (const trade of due) await notifyMerchant(app, ctx, trade)
+  return due.length
 }
 
 /**
@@ -65,6 +80,8 @@ export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trad
 const payStandin: FastifyPluginAsync = async (app) => {
   const { ctx } = app
   if (ctx.config.mode !== 'sandbox') return
+  // Notifications the merchant did not acknowledge are sent again on the provider's schedule.
+  roundWhileListening(app, 'providerNotices', NOTICE_ROUND_MS, () => resendDueNotifications(app, ctx))
 
   app.get('/sandbox/pay/sheet', async (req, reply) => {
     const q = parse(SheetQuery, req.query)
@@ -79,8 +96,8 @@ const payStandin: FastifyPluginAsync = async (app) => {
     if ('error' in order) return { ok: false, msg: order.error }
     const paid = await payAtProvider(ctx, order)
     if (!paid.ok) return { ok: false, msg: paid.msg }
-    // The payer's money is taken; the merchant hears of it from the notification, which a
-    // real provider sends again later when it is not acknowledged (here: the console).
+    // The payer's money is taken; the merchant hears of it from the notification, sent again
+    // on the provider's schedule until it is acknowledged (even when this process stops now).
     const answer = await notifyMerchant(app, ctx, paid.trade)
     return { ok: true, tradeNo: paid.trade.tradeNo, notified: answer.acknowledged }
   })

@@ -29,6 +29,9 @@ export interface PayTradesTable {
   notifyCount: Generated<number>
   lastNotifyAt: string | null
   lastNotifyAnswer: string | null
+  /** 1 once the merchant acknowledged a notification; until then it is sent again at `nextNotifyAt`. */
+  notifyOk: Generated<number>
+  nextNotifyAt: Generated<string | null>
 }
 
 /** Refunds the provider made. */
