@@ -29,6 +29,7 @@ describe('the life of an order', () => {
   beforeEach(() => {
     t.clock.freeze(MORNING)
     autoMode(t.app.ctx).on = false
+    autoMode(t.app.ctx).fast = false
   })
 
   /** A fresh order of `user` (its own half-hour each time), paid with a real payment record unless still unpaid. */
@@ -551,8 +552,65 @@ describe('the life of an order', () => {
   })
 
   describe('the automatic mode', () => {
-    it('moves a paid order through its whole life on the service clock, pushing each step', async () => {
+    it('keeps to the booked time on the service clock: sets out a journey before it, arrives at it, serves the booked minutes', async () => {
       autoMode(t.app.ctx).on = true
+      const w = await customer(t)
+      const own = await addTech(t)
+      await t.handle.db.insertInto('techProjects').values({ techId: own, projectId }).execute()
+      const addressId = await addAddress(t, w.userId, northOf(6))
+      // Booked for 15:00 China time, 6 km away: 12 minutes at the console's 30 km/h.
+      const id = await createdId(t, { ...w, addressId }, { techId: own, projectId, serviceTime: '2026-12-24 15:00' })
+      expect(await payOrder(t, id)).toBe('paid')
+      const at = (china: string) => new Date(`2026-12-24T${china}+08:00`).toISOString()
+      const info = async (china: string) => {
+        t.clock.freeze(Date.parse(at(china)))
+        await ordersRound(t.app.ctx)
+        return body(await get(t, `${API}/getOrderInfo?id=${id}`, w.token)).data
+      }
+      // The moment (China time) → where the order stands.
+      const moments: [string, object][] = [
+        ['10:00:04', { status: 10, engineerConfirmStatus: 0 }],
+        ['10:00:05', { status: 10, engineerConfirmStatus: 1, onTheWay: null }],
+        ['14:47:59', { status: 10, engineerConfirmStatus: 1, onTheWay: null }],
+        ['14:48:00', { status: 10, onTheWay: { etaMinutes: 12 } }],
+        ['14:54:00', { status: 10, onTheWay: { etaMinutes: 6 } }],
+        ['14:59:59', { status: 10 }],
+        ['15:00:00', { status: 20, onTheWay: null }],
+        ['15:59:59', { status: 20 }],
+        ['16:00:00', { status: 30 }],
+      ]
+      for (const [china, expected] of moments) expect(await info(china), china).toMatchObject(expected)
+      expect(await orderRow(t, id)).toMatchObject({ setOutAt: at('14:48:00'), startedAt: at('15:00:00'), finishedAt: at('16:00:00') })
+    })
+
+    it('arrives at the booked time however far the clock is moved, and serves paid add-ons too', async () => {
+      autoMode(t.app.ctx).on = true
+      const id = await orderIn('paid')
+      const { serviceAt, userId } = await orderRow(t, id)
+      const booked = Date.parse(serviceAt)
+      t.clock.freeze(booked + 1)
+      await ordersRound(t.app.ctx)
+      expect(stateCols(await orderRow(t, id))).toEqual([10, 1, 1, 0])
+      // Set out 5 s after accepting and arrived in the same round: the booked time had passed.
+      t.clock.advance(5 * SEC)
+      await ordersRound(t.app.ctx)
+      expect(stateCols(await orderRow(t, id))).toEqual([20, 1, 1, 0])
+      const started = Date.parse((await orderRow(t, id)).startedAt!)
+      await t.handle.db
+        .insertInto('orderExtras')
+        .values({ orderId: id, userId, projectId, projectName: '加钟', projectPic: '', projectMinutes: 30, amountFen: asFen(9900), payStatus: 1, paymentId: null, paidAt: serviceAt, payDeadline: serviceAt, createdAt: serviceAt })
+        .execute()
+      t.clock.freeze(started + 89 * MIN)
+      await ordersRound(t.app.ctx)
+      expect((await orderRow(t, id)).status).toBe(20)
+      t.clock.freeze(started + 90 * MIN)
+      await ordersRound(t.app.ctx)
+      expect((await orderRow(t, id)).status).toBe(30)
+    })
+
+    it('moves a paid order through its whole life at the fast demo pace, pushing each step', async () => {
+      autoMode(t.app.ctx).on = true
+      autoMode(t.app.ctx).fast = true
       const watcher = await makeUser(t)
       await t.handle.db.updateTable('users').set({ pushCid: 'cid-auto' }).where('id', '=', watcher.userId).execute()
       const w = { ...watcher, addressId: await addAddress(t, watcher.userId, northOf(6)) }
@@ -602,6 +660,21 @@ describe('the life of an order', () => {
       t.clock.advance(10 * MIN)
       await ordersRound(t.app.ctx)
       expect(stateCols(await orderRow(t, id))).toEqual([10, 1, 0, 0])
+    })
+
+    // Last of these: the switch's notifications may still arrive on PostgreSQL after it ends.
+    it('switches to the fast demo pace from the console, for every instance', async () => {
+      const call = (payload?: object) =>
+        t.app.inject(payload ? { method: 'POST', url: '/sandbox/console/api/orders/auto', headers: { 'content-type': 'application/json' }, payload } : { url: '/sandbox/console/api/orders/auto' })
+      const stored = async () => (await t.handle.db.selectFrom('serviceState').select('value').where('name', '=', 'autoFast').executeTakeFirstOrThrow()).value
+      // What every instance reads is stored at once; this instance's copy follows its notifications.
+      expect(body(await call({ fast: true })).code).toBe(200)
+      expect(await stored()).toBe('on')
+      await expect.poll(async () => body(await call()).data.fast).toBe(true)
+      expect(body(await call({ fast: false })).code).toBe(200)
+      expect(await stored()).toBe('off')
+      await expect.poll(() => autoMode(t.app.ctx).fast).toBe(false)
+      expect(body(await call({})).code).not.toBe(200)
     })
   })
 })

@@ -33,7 +33,9 @@ const REFUND_TEXT: Record<number, string> = { [R.none]: '', [R.refunded]: '已�
 const ListQuery = z.object({ scope: z.enum(['live', 'all']).default('live'), pageNum: zPageNum })
 const EventBody = z.object({ orderId: zId, event: z.enum(TECH_EVENTS, { error: '操作不正确' }) })
 const AppealBody = z.object({ id: zId, approve: z.boolean({ error: '请选择通过或驳回' }) })
-const AutoBody = z.object({ on: z.boolean({ error: '请选择开或关' }) })
+const AutoBody = z
+  .object({ on: z.boolean({ error: '请选择开或关' }).optional(), fast: z.boolean({ error: '请选择演示节奏的开或关' }).optional() })
+  .refine((b) => b.on !== undefined || b.fast !== undefined, '请选择开或关')
 const hhmmText = z.string({ error: '时间格式为 HH:mm' }).regex(/^([01]\d|2[0-3]):[03]0$/, '时间须为整点或半点，格式 HH:mm')
 const HoursBody = z.object({ techId: zId, start: hhmmText, end: hhmmText })
 const TechQuery = z.object({ techId: zId })
@@ -69,6 +71,7 @@ const routes: FastifyPluginAsync = async (app) => {
       pageNum: q.pageNum,
       pageSize: PAGE_SIZE,
       auto: autoMode(ctx).on,
+      fast: autoMode(ctx).fast,
       rows: rows.map((o) => {
         const state = stateOf(o)
         return {
@@ -134,10 +137,11 @@ const routes: FastifyPluginAsync = async (app) => {
     return ok({ id })
   })
 
-  app.get('/auto', async () => ok({ on: autoMode(ctx).on }))
+  const autoState = () => ({ on: autoMode(ctx).on, fast: autoMode(ctx).fast })
+  app.get('/auto', async () => ok(autoState()))
   app.post('/auto', async (req) => {
-    await setAutoMode(ctx, parse(AutoBody, req.body).on)
-    return ok({ on: autoMode(ctx).on })
+    await setAutoMode(ctx, parse(AutoBody, req.body))
+    return ok(autoState())
   })
 
   // After the service clock was moved, the round shows its effect at once.
@@ -174,8 +178,8 @@ export const ordersConsoleSection: ConsoleSection = {
   title: '技师端：订单',
   order: 40,
   html: `
-<p class="muted">自动模式开启时，已支付的订单约 5 秒后接单、再 5 秒出发、40 秒后到达开始服务、50 秒后服务完成；有待处理的退款或申诉时该订单暂停。</p>
-<div class="row"><span>自动模式：<b class="auto"></b></span><button type="button" data-act="auto">切换</button><button type="button" class="plain" data-act="round">立即执行一轮（移动服务时钟后）</button></div>
+<p class="muted">自动模式开启时，已支付的订单约 5 秒后接单，之后按预约时间进行：在预约时间前一段路程（按 30 km/h，至少 5 分钟）出发，预约时间到达并开始服务，服务满项目时长（含已支付的加钟）后完成；用“服务时钟”前进即可看到。演示节奏开启时不看预约时间：接单 5 秒后出发、40 秒后到达、50 秒后完成，约 100 秒走完。有待处理的退款或申诉时该订单暂停。</p>
+<div class="row"><span>自动模式：<b class="auto"></b></span><button type="button" data-act="auto">切换</button><span>演示节奏：<b class="fast"></b></span><button type="button" data-act="fast">切换</button><button type="button" class="plain" data-act="round">立即执行一轮（移动服务时钟后）</button></div>
 <div class="row"><label><input type="radio" name="scope" value="live" checked> 进行中的订单</label><label><input type="radio" name="scope" value="all"> 全部订单</label><button type="button" class="plain" data-act="reload">刷新</button><span class="total muted"></span></div>
 <div class="list"></div>
 <div class="row"><button type="button" class="plain" data-act="prev">上一页</button><span class="pageinfo muted"></span><button type="button" class="plain" data-act="next">下一页</button></div>
@@ -194,6 +198,7 @@ export const ordersConsoleSection: ConsoleSection = {
       var data = await kit.api('GET', 'orders/list?scope=' + state.scope + '&pageNum=' + state.pageNum);
       state.pages = Math.max(1, Math.ceil(data.total / data.pageSize));
       root.querySelector('.auto').textContent = data.auto ? '开' : '关';
+      root.querySelector('.fast').textContent = data.fast ? '开（约 100 秒）' : '关（按预约时间）';
       root.querySelector('.total').textContent = '共 ' + data.total + ' 个订单';
       root.querySelector('.pageinfo').textContent = '第 ' + state.pageNum + ' / ' + state.pages + ' 页';
       root.querySelector('.list').replaceChildren(data.rows.length ? kit.el('table', {},
@@ -255,6 +260,14 @@ export const ordersConsoleSection: ConsoleSection = {
       var now = await kit.api('GET', 'orders/auto');
       var r = await kit.api('POST', 'orders/auto', { on: !now.on });
       kit.toast('自动模式已' + (r.on ? '开启' : '关闭'));
+    } catch (err) { kit.toast(err.message, true); }
+    load();
+  });
+  kit.on(root, '[data-act="fast"]', 'click', async function () {
+    try {
+      var now = await kit.api('GET', 'orders/auto');
+      var r = await kit.api('POST', 'orders/auto', { fast: !now.fast });
+      kit.toast(r.fast ? '演示节奏已开启' : '已按预约时间进行');
     } catch (err) { kit.toast(err.message, true); }
     load();
   });
