@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setConfiguration } from '../src/modules/settings/repo.js'
 import { setSwitch } from '../src/modules/settings/repo.js'
+import { placeOfWorkCity } from '../src/modules/applications/technician.js'
 import { buildTestApp, makeUser, uploadPicture, type TestApp } from './helpers.js'
 
 const ID = '11010519491231002X'
@@ -217,6 +218,46 @@ describe('real-name checks and applications', () => {
     })
   })
 
+  describe('the work district of an approved technician', () => {
+    async function applied(workCity: string) {
+      const u = await approvedUser()
+      const pic = await uploadPicture(t, u.token)
+      expect(await post('/doApplyTech', u.token, { realName: '孙七', age: '30', phonenumber: '13912345678', sex: 0, workCity, homeAddress: '家', realPic: pic })).toMatchObject({ code: 200 })
+      return rowOf(await consoleList('tech', 'pending'), u.userId) as ConsoleRow & { place: string }
+    }
+    const placeOf = async (userId: number) =>
+      t.handle.db.selectFrom('technicians').select(['province', 'city', 'district', 'adcode']).where('userId', '=', userId).executeTakeFirst()
+    const decideAt = async (id: number, adcode?: string) =>
+      (await t.app.inject({ method: 'POST', url: '/sandbox/console/api/review/decide', payload: { kind: 'tech', id, approve: true, reason: '', ...(adcode ? { adcode } : {}) } })).json()
+
+    it.each([
+      ['杭州市西湖区', '杭州市', '西湖区'],
+      ['浙江省 杭州市 西湖区', '杭州市', '西湖区'],
+      ['杭州西湖', '杭州市', '西湖区'],
+      ['深圳', '深圳市', '罗湖区'],
+    ])('puts a technician who works in “%s” in %s %s, as the console showed before approving', async (workCity, city, district) => {
+      const row = await applied(workCity)
+      expect(row.place).toMatch(/^\d{6}$/)
+      expect((await decideAt(row.id)).code).toBe(200)
+      expect(await placeOf(row.userId)).toMatchObject({ city, district, adcode: row.place })
+    })
+
+    it('asks for the district of a work city it cannot place, changing nothing until one is chosen', async () => {
+      const row = await applied('火星基地')
+      expect(row.place).toBe('')
+      const refused = await decideAt(row.id)
+      expect(refused.code).toBe(409)
+      expect(refused.msg).toContain('请选择技师的工作区县')
+      expect(await placeOf(row.userId)).toBeUndefined()
+      expect(rowOf(await consoleList('tech', 'pending'), row.userId).status).toBe(0)
+      expect((await decideAt(row.id, '999999')).msg).toBe('所选区县不存在')
+      expect((await decideAt(row.id, '330106')).code).toBe(200)
+      expect(await placeOf(row.userId)).toMatchObject({ city: '杭州市', district: '西湖区', adcode: '330106' })
+      const districts = (await t.app.inject({ url: '/sandbox/console/api/review/districts' })).json().data as { city: string; districts: { adcode: string }[] }[]
+      expect(districts.find((c) => c.city === '杭州市')?.districts.map((d) => d.adcode)).toContain('330106')
+    })
+  })
+
   describe('merchant application', () => {
     it.each([
       ['no contact number', { phonenumber: '' }, '请输入联系方式'],
@@ -281,5 +322,33 @@ describe('real-name checks and applications', () => {
       expect(await decide('license', row.id, false, '资料不全')).toMatchObject({ code: 200 })
       expect((await consoleList('license', 'pending')).some((r) => r.userId === u.userId)).toBe(false)
     })
+  })
+})
+
+describe('placeOfWorkCity', () => {
+  // The work city as typed → the city and district of the region table, or undefined (the console asks).
+  it.each<[string, string | undefined]>([
+    ['杭州市西湖区', '杭州市 西湖区'],
+    ['浙江省杭州市西湖区', '杭州市 西湖区'],
+    ['浙江杭州西湖区', '杭州市 西湖区'],
+    ['杭州 西湖', '杭州市 西湖区'],
+    ['西湖区', '杭州市 西湖区'],
+    ['杭州市西湖区文三路', '杭州市 西湖区'],
+    ['上海市闵行区', '上海市 闵行区'],
+    ['上海闵行', '上海市 闵行区'],
+    ['闵行区', '上海市 闵行区'],
+    ['浦东', '上海市 浦东新区'],
+    ['北京朝阳区', '北京市 朝阳区'],
+    ['广东省深圳市', '深圳市 罗湖区'],
+    ['杭州', '杭州市 上城区'],
+    ['上海', '上海市 黄浦区'],
+    ['浙江省', undefined],
+    ['杭州市闵行区', undefined],
+    ['西湖路', undefined],
+    ['火星基地', undefined],
+    ['', undefined],
+  ])('reads “%s” as %s', (typed, place) => {
+    const found = placeOfWorkCity(typed)
+    expect(found && `${found.city.name} ${found.district.name}`).toBe(place)
   })
 })

@@ -10,7 +10,8 @@ import { maskTail4 } from './identity.js'
 import { decide, type Kind } from './repo.js'
 import { ReviewBody } from './schemas.js'
 import { APPROVED, PENDING } from './tables.js'
-import { technicianFromApplication } from './technician.js'
+import { placeOfWorkCity, technicianFromApplication } from './technician.js'
+import { CITIES, districtByCode } from '../places/regions.js'
 
 const ListQuery = z.object({
   kind: z.enum(['realname', 'tech', 'shop', 'license'], { error: '审核类型不正确' }),
@@ -65,6 +66,8 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
         ['技师ID', r.techId ? String(r.techId) : ''],
       ],
       photos: r.realPic.split(',').filter(Boolean),
+      // Where the approval would put the technician: the district the work city names, if it names one.
+      place: placeOfWorkCity(r.workCity)?.district.adcode ?? '',
     }))
   }
   if (kind === 'shop') {
@@ -104,6 +107,9 @@ const routes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx
   const { db } = ctx
 
+  // The districts a technician can be placed in, for the approval's choice.
+  app.get('/districts', async () => ok(CITIES.map((c) => ({ city: c.name, districts: c.districts.map((d) => ({ adcode: d.adcode, name: d.name })) }))))
+
   app.get('/list', async (req) => {
     const q = parse(ListQuery, req.query)
     return ok(await listOf(db, q.kind, q.show))
@@ -137,7 +143,10 @@ const routes: FastifyPluginAsync = async (app) => {
       }
       if (b.kind === 'tech' && b.approve) {
         const row = await trx.selectFrom('techApplications').selectAll().where('id', '=', b.id).executeTakeFirstOrThrow()
-        const techId = await technicianFromApplication(trx, row, at)
+        // The district chosen in the console, else the one the typed work city names; never a guess.
+        const place = b.adcode ? districtByCode(b.adcode) : placeOfWorkCity(row.workCity)
+        if (!place) throw new ServiceError(b.adcode ? '所选区县不存在' : `无法识别工作城市“${row.workCity}”，请选择技师的工作区县`, 409)
+        const techId = await technicianFromApplication(trx, row, place, at)
         await trx.updateTable('techApplications').set({ techId }).where('id', '=', b.id).execute()
       }
     })
@@ -176,6 +185,7 @@ addConsoleSection({
         })));
         var actions = r.status === 0
           ? kit.el('div', { class: 'row' },
+              r.place !== undefined ? placeChoice(r) : '',
               kit.el('button', { type: 'button', 'data-act': 'approve', 'data-id': String(r.id), text: '通过' }),
               kit.el('input', { name: 'reason-' + r.id, placeholder: '拒绝原因', size: '24' }),
               kit.el('button', { type: 'button', class: 'plain', 'data-act': 'refuse', 'data-id': String(r.id), text: '拒绝' }))
@@ -186,19 +196,33 @@ addConsoleSection({
       }));
     } catch (err) { kit.toast(err.message, true); }
   }
+  var districts = [];
+  // The technician's work district: what the typed work city names, chosen here when it names none.
+  function placeChoice(r) {
+    var select = kit.el('select', { name: 'adcode-' + r.id, 'aria-label': '工作区县' },
+      [kit.el('option', { value: '', text: r.place ? '按工作城市' : '请选择工作区县' })].concat(districts.map(function (c) {
+        return kit.el('optgroup', { label: c.city }, c.districts.map(function (d) { return kit.el('option', { value: d.adcode, text: c.city + ' ' + d.name }); }));
+      })));
+    if (r.place) select.value = r.place;
+    return kit.el('label', {}, r.place ? '工作区县 ' : '无法识别工作城市，请选择 ', select);
+  }
   async function decide(id, approve) {
     var input = root.querySelector('[name="reason-' + id + '"]');
+    var place = root.querySelector('[name="adcode-' + id + '"]');
+    var body = { kind: kind(), id: Number(id), approve: approve, reason: input ? input.value : '' };
+    if (approve && place && place.value) body.adcode = place.value;
     try {
-      await kit.api('POST', 'review/decide', { kind: kind(), id: Number(id), approve: approve, reason: input ? input.value : '' });
+      await kit.api('POST', 'review/decide', body);
       kit.toast(approve ? '已通过' : '已拒绝');
       load();
     } catch (err) { kit.toast(err.message, true); }
   }
   kit.on(root, '[data-act="reload"]', 'click', load);
   kit.on(root, '[name="kind"]', 'change', load);
+  kit.api('GET', 'review/districts').then(function (d) { districts = d; }, function (err) { kit.toast(err.message, true); }).then(load);
   kit.on(root, '[name="show"]', 'change', load);
   kit.on(root, '[data-act="approve"]', 'click', function (e, btn) { decide(btn.dataset.id, true); });
   kit.on(root, '[data-act="refuse"]', 'click', function (e, btn) { decide(btn.dataset.id, false); });
-  load();`,
+  `,
   routes,
 })

@@ -4,27 +4,58 @@ import { CITIES, type City, type District } from '../places/regions.js'
 import { insertTechnician, placeColumns } from '../tech/repo.js'
 import type { TechApplicationRow } from './tables.js'
 
-/** Where an applicant works: the district or city the typed work city names, else 上海 闵行区. */
-export function placeOfWorkCity(workCity: string): { city: City; district: District } {
-  const key = areaKey(workCity)
-  if (key) {
-    for (const city of CITIES) {
-      const district = city.districts.find((d) => areaKey(d.name) === key)
-      if (district) return { city, district }
-      if (areaKey(city.name) === key && city.districts[0]) return { city, district: city.districts[0] }
+export interface WorkPlace {
+  city: City
+  district: District
+}
+
+/** The spellings a place is typed in: its whole name, without its suffix (杭州市 → 杭州), a 新区 without it. */
+function spellings(name: string): string[] {
+  const out = new Set([name, areaKey(name)])
+  if (name.endsWith('新区') && name.length > 3) out.add(name.slice(0, -2))
+  return [...out].filter(Boolean)
+}
+
+/** What is left of `text` after each spelling of `name` it starts with. */
+function after(text: string, name: string): string[] {
+  return spellings(name)
+    .filter((s) => text.startsWith(s))
+    .map((s) => text.slice(s.length))
+}
+
+/**
+ * Where an applicant works, read from the work city as typed, through the region table:
+ * province, city and district in any of the usual spellings, the province and the city
+ * optional ("浙江省杭州市西湖区", "杭州西湖区", "杭州市西湖", "西湖区"; words after a district's
+ * whole name are its street and are left). A city alone stands for its first district, the
+ * central one the table lists first. Undefined when the text names no place of the table, a
+ * province alone, or districts of more than one city: then the console asks.
+ */
+export function placeOfWorkCity(workCity: string): WorkPlace | undefined {
+  const text = workCity.replace(/\s+/g, '')
+  if (!text) return undefined
+  const found = new Map<string, WorkPlace>()
+  for (const city of CITIES) {
+    const afterProvince = [text, ...after(text, city.province)]
+    const afterCity = afterProvince.flatMap((r) => after(r, city.name))
+    for (const rest of new Set([...afterProvince, ...afterCity])) {
+      for (const district of city.districts) {
+        if (spellings(district.name).includes(rest) || (rest.startsWith(district.name) && rest.length > district.name.length)) found.set(district.adcode, { city, district })
+      }
     }
+    const first = city.districts[0]
+    if (first && afterCity.includes('') && ![...found.values()].some((p) => p.city === city)) found.set(first.adcode, { city, district: first })
   }
-  const shanghai = CITIES.find((c) => c.name === '上海市')!
-  return { city: shanghai, district: shanghai.districts.find((d) => d.name === '闵行区') ?? shanghai.districts[0]! }
+  return found.size === 1 ? [...found.values()][0] : undefined
 }
 
 /**
  * Makes the technician of an approved application: named and pictured as
- * the applicant, placed near the centre of the district of the work city,
+ * the applicant, placed near the centre of its work district,
  * new on the platform and offering the first projects of the catalogue.
  */
-export async function technicianFromApplication(trx: Executor, app: TechApplicationRow, at: Date): Promise<number> {
-  const { city, district } = placeOfWorkCity(app.workCity)
+export async function technicianFromApplication(trx: Executor, app: TechApplicationRow, place: WorkPlace, at: Date): Promise<number> {
+  const { city, district } = place
   // A small offset from the district centre (about 1 km at most), different for each application.
   const angle = (app.id * 137.508 * Math.PI) / 180
   const pos = { lat: district.lat + Math.sin(angle) * 0.008, lng: district.lng + Math.cos(angle) * 0.008 }
