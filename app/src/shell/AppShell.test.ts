@@ -7,6 +7,7 @@ import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, set
 import type { RouteEntry } from '@/data/routes'
 import { FakeBrowser, settleHistory } from '@/platform/testing/fake-browser'
 import { testRoutes } from '@/platform/testing/routes'
+import { stubResizeObserver } from '@/platform/testing/resize-observer'
 
 const log: string[] = []
 
@@ -227,17 +228,7 @@ describe('the shell', () => {
   })
 
   it('checks the bottom again once rows are appended, so one long jump to the new end counts', async () => {
-    const observers: Array<() => void> = []
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(private fn: () => void) {}
-        observe() {
-          observers.push(() => this.fn())
-        }
-        disconnect() {}
-      },
-    )
+    const resized = stubResizeObserver()
     try {
       const { nav } = await boot()
       await nav.navigateTo('/pages/a/a')
@@ -252,7 +243,7 @@ describe('the shell', () => {
       }
       const grow = (to: number) => {
         height = to
-        observers.forEach((fn) => fn())
+        resized()
       }
       log.length = 0
       scrollTo(600)
