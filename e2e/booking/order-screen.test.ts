@@ -144,6 +144,7 @@ for (const [journey, timezoneId] of [[1, 'Asia/Shanghai'], [2, 'America/Los_Ange
       await schedule.getByRole('tab').nth(2).click()
       const justBefore = day.slots[at - 1]!.time
       await expect(schedule.locator(`.schedule__slot[data-time="${justBefore}"]`)).toHaveText(`不可约${justBefore}`)
+      await page.screenshot({ path: `.tmp/shots/schedule-${timezoneId.replace('/', '-')}-${test.info().project.name}.png` })
       await schedule.locator(`.schedule__slot[data-time="${justBefore}"]`).click()
       await expect(page.getByText('不可预约')).toBeVisible()
 
