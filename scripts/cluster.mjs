@@ -125,6 +125,7 @@ export async function startCluster(opts = {}) {
         DATA_DIR: dataDir,
         DATABASE_URL: databaseUrl,
         PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+        PAY_NOTIFY_ORIGIN: `http://127.0.0.1:${port}`,
         TRUST_PROXY: '127.0.0.1',
       },
     })

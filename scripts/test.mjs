@@ -9,6 +9,7 @@ import path from 'node:path'
 import {
   ensureAppBuilt,
   ensureChromium,
+  ensureHaproxy,
   ensurePackages,
   freePort,
   log,
@@ -66,10 +67,10 @@ function vitestCounts(reportFile, exitCode) {
   return { passed, failed, note: '' }
 }
 
-async function vitest(name, cwd, env = {}) {
+async function vitest(name, cwd, env = {}, args = []) {
   const file = path.join(logDir, `${name.replace(/\W+/g, '-')}.log`)
   const report = path.join(logDir, `${name.replace(/\W+/g, '-')}.json`)
-  const code = await runLogged(npxCmd, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], file, { cwd, env })
+  const code = await runLogged(npxCmd, ['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], file, { cwd, env })
   return () => {
     log(`── ${name} ──`)
     show(file)
@@ -89,10 +90,23 @@ async function postgresRun() {
   }
   if (!cluster || !cluster.url) {
     await cluster?.stop?.()
-    return () => record('service tests (PostgreSQL)', 0, 0, `skipped: ${cluster?.skipped || 'no PostgreSQL'}`)
+    const why = `skipped: ${cluster?.skipped || 'no PostgreSQL'}`
+    return () => {
+      record('service tests (PostgreSQL)', 0, 0, why)
+      record('cluster test (two instances behind HAProxy)', 0, 0, why)
+    }
   }
   try {
-    return await vitest('service tests (PostgreSQL)', path.join(root, 'service'), { TEST_DATABASE_URL: cluster.url })
+    const service = await vitest('service tests (PostgreSQL)', path.join(root, 'service'), { TEST_DATABASE_URL: cluster.url })
+    // Service instances as processes on this PostgreSQL behind HAProxy (installed as root when absent).
+    const haproxy = ensureHaproxy()
+    const instances = haproxy.path
+      ? await vitest('cluster test (two instances behind HAProxy)', path.join(root, 'service'), { TEST_DATABASE_URL: cluster.url }, ['--config', 'vitest.cluster.config.ts'])
+      : () => record('cluster test (two instances behind HAProxy)', 0, 0, `skipped: ${haproxy.why}`)
+    return () => {
+      service()
+      instances()
+    }
   } finally {
     await cluster.stop()
   }

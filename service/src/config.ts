@@ -32,6 +32,14 @@ const ConfigSchema = z.object({
     .regex(/^(https?:\/\/[^/?#\s]+)?\/?$/, 'PUBLIC_ORIGIN must be scheme://host[:port]')
     .default(''),
   /**
+   * Where the payment provider stand-in sends its notifications, as `scheme://host[:port]`
+   * (several instances: the balancer in front of them). Empty: the address the service listens on.
+   */
+  payNotifyOrigin: z
+    .string()
+    .regex(/^(https?:\/\/[^/?#\s]+)?\/?$/, 'PAY_NOTIFY_ORIGIN must be scheme://host[:port]')
+    .default(''),
+  /**
    * Other origins the built app reaches (map tiles, a location service, the share site), allowed
    * in the content security policy for pictures, calls and frames; separated by spaces or commas.
    */
@@ -103,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     databaseUrl: env.DATABASE_URL,
     mode: env.SERVICE_MODE,
     publicOrigin: env.PUBLIC_ORIGIN,
+    payNotifyOrigin: env.PAY_NOTIFY_ORIGIN,
     consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
     appExtraOrigins: env.APP_EXTRA_ORIGINS,

@@ -30,8 +30,10 @@ export interface NotifyAnswer {
 /**
  * Sends a paid trade's notification to the merchant, as the provider does: an HTTP POST to
  * the notification address the merchant gave. The stand-in delivers only to this service's
- * own notification paths, at the address it listens on (a server that does not listen, as
- * in tests that inject requests, gets it injected).
+ * own notification paths: at `PAY_NOTIFY_ORIGIN` when set (the balancer in front of several
+ * instances, so a notification reaches one that is running), else at the address it listens on
+ * (a server that never listened, as in tests that inject requests, gets it injected). A service
+ * that is stopping gets none: the provider's round sends it again.
  */
 export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trade: PayTradeRow): Promise<NotifyAnswer> {
   const note = buildNotification(ctx, trade)
@@ -41,9 +43,12 @@ export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trad
     text = 'notify_url is not a notification address of this merchant'
   } else {
     const address = app.server.address()
-    if (address && typeof address === 'object') {
+    let base = ctx.config.payNotifyOrigin.replace(/\/$/, '')
+    if (!base && address && typeof address === 'object') {
       const host = address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address
-      const base = host.includes(':') ? `http://[${host}]:${address.port}` : `http://${host}:${address.port}`
+      base = host.includes(':') ? `http://[${host}]:${address.port}` : `http://${host}:${address.port}`
+    }
+    if (base) {
       try {
         const res = await fetch(`${base}${note.path}`, { method: 'POST', headers: note.headers, body: note.body, signal: AbortSignal.timeout(10_000) })
         status = res.status
@@ -51,10 +56,12 @@ export async function notifyMerchant(app: FastifyInstance, ctx: AppContext, trad
       } catch (err) {
         text = `delivery failed: ${(err as Error).message}`
       }
-    } else {
+    } else if (app.server.listening || !listened.has(app.server)) {
       const res = await app.inject({ method: 'POST', url: note.path, headers: note.headers, payload: note.body })
       status = res.statusCode
       text = res.body
+    } else {
+      text = 'delivery failed: the service is stopping'
     }
   }
   const ok = acknowledged(trade.provider, status, text)
@@ -77,8 +84,12 @@ export async function resendDueNotifications(app: FastifyInstance, ctx: AppConte
  * The payment provider stand-in (sandbox mode only): the payment sheet over the app and the
  * payer's confirmation, which takes the money and notifies the merchant before it reports.
  */
+/** Services that listened (a stopping one no longer has an address and is not injected into). */
+const listened = new WeakSet<object>()
+
 const payStandin: FastifyPluginAsync = async (app) => {
   const { ctx } = app
+  app.addHook('onListen', async () => void listened.add(app.server))
   if (ctx.config.mode !== 'sandbox') return
   // Notifications the merchant did not acknowledge are sent again on the provider's schedule.
   roundWhileListening(app, 'providerNotices', NOTICE_ROUND_MS, () => resendDueNotifications(app, ctx))
