@@ -51,9 +51,7 @@ export function shippedPackages(lock, bundled = { packages: [], unknown: [] }) {
 /** What ships under a licence that is not permissive, or cannot be checked. */
 export function copyleftShipped(lock, bundled) {
   const { entries, problems } = shippedPackages(lock, bundled)
-  const found = entries
-    .filter(({ entry }) => !isPermissive(licenceOf(entry)))
-    .map(({ name, entry, by }) => `${name}@${entry.version}: ${licenceOf(entry) || 'no licence named'} (${by})`)
+  const found = entries.filter(({ entry }) => !isPermissive(licenceOf(entry))).map(({ name, entry, by }) => `${name}@${entry.version}: ${licenceOf(entry) || 'no licence named'} (${by})`)
   return [...found, ...problems]
 }
 

@@ -166,6 +166,7 @@ async function main() {
     check('type check (contract)', npxCmd, ['tsc', '--noEmit', '-p', 'tsconfig.json'], path.join(root, 'contract')),
     check('type check (browser journeys)', npxCmd, ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']),
     check('lint', npxCmd, ['eslint', '.']),
+    check('formatting', npxCmd, ['prettier', '--check', '**/*.{ts,mts,mjs,js,vue}']),
     check('licences of shipped packages', process.execPath, ['scripts/licences.mjs']),
     check('Node versions of the packages', process.execPath, ['scripts/engines.mjs']),
     vitest('contract tests', path.join(root, 'contract')),

@@ -129,7 +129,8 @@ export const endpoints = {
   searchZhouBian: { method: 'GET', path: '/api/common/place/search', body: 'query' },
   hasNewUserCoupon: { method: 'GET', path: '/api/user/tech/hasNewUserCoupon', body: 'query' },
   getNewUserCouponList: { method: 'GET', path: '/api/user/tech/getNewUserCouponList', body: 'query' },
-  getNewUserCoupon: { method: 'POST', path: '/api/user/tech/getNewUserCoupon', body: 'form' },} as const satisfies Record<string, Endpoint>
+  getNewUserCoupon: { method: 'POST', path: '/api/user/tech/getNewUserCoupon', body: 'form' },
+} as const satisfies Record<string, Endpoint>
 
 export type EndpointKey = keyof typeof endpoints
 export type EndpointOf<K extends EndpointKey> = (typeof endpoints)[K]

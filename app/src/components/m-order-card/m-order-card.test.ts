@@ -14,8 +14,21 @@ import MOrderCard from './m-order-card.vue'
 /** An order with the four state fields as given: status, payStatus, engineerConfirmStatus, refundStatus. */
 const order = (status: number, pay: number, confirm = 0, refund = 0, more: Partial<OrderRecord> = {}) =>
   ({
-    id: 41, status, payStatus: pay, engineerConfirmStatus: confirm, refundStatus: refund, engineerId: 7, engineerAvatar: '', engineerNickname: '周敏',
-    projectId: 3, projectName: '肩颈推拿', projectPic: '', payTime: '2026-12-24 10:00:00', totalPrice: 199, refundPrice: 0, ...more,
+    id: 41,
+    status,
+    payStatus: pay,
+    engineerConfirmStatus: confirm,
+    refundStatus: refund,
+    engineerId: 7,
+    engineerAvatar: '',
+    engineerNickname: '周敏',
+    projectId: 3,
+    projectName: '肩颈推拿',
+    projectPic: '',
+    payTime: '2026-12-24 10:00:00',
+    totalPrice: 199,
+    refundPrice: 0,
+    ...more,
   }) as unknown as OrderRecord
 
 const card = (o: OrderRecord, props: object = {}) => mount(MOrderCard, { props: { value: [o], ...props } })
