@@ -112,6 +112,44 @@ async function postgresRun() {
   }
 }
 
+const BALANCED = 'browser journey through the balancer'
+
+/**
+ * The booking road in the browser against two instances on one PostgreSQL behind HAProxy
+ * (npm run cluster's setup, with the journeys' keys and app build): every call of the app
+ * lands on either instance and its push stream on one of them.
+ */
+async function journeyThroughBalancer(chromium, dataDir, appDist) {
+  const file = path.join(logDir, 'browser-journey-balancer.log')
+  const report = path.join(logDir, 'browser-journey-balancer.json')
+  const logs = path.join(logDir, 'balancer')
+  fs.mkdirSync(logs, { recursive: true })
+  let cluster
+  try {
+    const { startCluster } = await import('./cluster.mjs')
+    cluster = await startCluster({ size: 2, dataDir, appDist, output: logs, env: { LOG_LEVEL: 'warn', RATE_LIMIT: '0' } })
+  } catch (err) {
+    if (err.skip) return () => record(BALANCED, 0, 0, `skipped: ${err.skip}`)
+    return () => record(BALANCED, 0, 1, `cluster did not start: ${err.message}`)
+  }
+  try {
+    const code = await runLogged(npxCmd, ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--project', 'android', '--reporter=list,json', 'e2e/orders/lifecycle.test.ts'], file, {
+      env: { E2E_BASE_URL: cluster.url, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report, E2E_DATA_DIR: dataDir },
+    })
+    return () => {
+      log(`── ${BALANCED} ──`)
+      show(file)
+      if (!fs.existsSync(report)) return record(BALANCED, 0, 1, `no report (exit ${code})`)
+      const s = JSON.parse(fs.readFileSync(report, 'utf8')).stats ?? {}
+      let failed = s.unexpected ?? 0
+      if (code !== 0 && failed === 0) failed = 1
+      record(BALANCED, (s.expected ?? 0) + (s.flaky ?? 0), failed, s.flaky ? `${s.flaky} flaky` : '')
+    }
+  } finally {
+    await cluster.stop()
+  }
+}
+
 async function browserJourneys(chromium) {
   if (!chromium) return () => record('browser journeys', 0, 1, 'no Chromium: install Debian\'s chromium or set CHROMIUM_PATH')
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yuehe-e2e-'))
@@ -133,7 +171,9 @@ async function browserJourneys(chromium) {
     const code = await runLogged(npxCmd, ['playwright', 'test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], file, {
       env: { E2E_BASE_URL: base, CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: report, E2E_DATA_DIR: dataDir },
     })
+    const balanced = await journeyThroughBalancer(chromium, dataDir, appDist)
     return () => {
+      balanced()
       log('── browser journeys ──')
       show(file)
       if (!fs.existsSync(report)) return record('browser journeys', 0, 1, `no report (exit ${code})`)
