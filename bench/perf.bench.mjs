@@ -12,6 +12,8 @@
 // - the technician lists and a trivial route of the project's server against a
 //   plain Fastify hello-world in its own process, with autocannon at 10 and 50
 //   connections (Around also with a different position on every request);
+// - doOrderCreate at 50 connections, each booking technicians of its own, against the
+//   service in a process of its own, beside a plain-INSERT server on the same SQLite file;
 // - the service started on a million technicians beside the demo data (support/scale.mjs);
 // - the built app's entry JS and CSS (raw, gzip, brotli) and its largest route.
 //
@@ -19,7 +21,8 @@
 //
 // Settings: BENCH_RUNS browser runs (7), BENCH_ROUNDS load rounds (3),
 // BENCH_DURATION seconds per load (3), BENCH_TECHNICIANS (100000),
-// BENCH_PARTS (browser,load,scale,bundle; scale: the service started on BENCH_SCALE
+// BENCH_PARTS (browser,load,order,scale,bundle; order: doOrderCreate at 50 connections
+// against a plain INSERT into the same database file, see support/order-load.mjs; scale: the service started on BENCH_SCALE
 // technicians, a million, beside the demo data, see support/scale.mjs), BENCH_BROWSER figures of the browser part
 // (card,map), BENCH_TRACE=1 to keep each app page load's requests (start and
 // end, size) and a CPU profile in .tmp/bench/trace-* for looking into (the
@@ -35,12 +38,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { ensureAppBuilt, ensureChromium, freePort, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
+import { orderPart } from './support/order-load.mjs'
 import { scalePart } from './support/scale.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const DURATION = Number(process.env.BENCH_DURATION || 3)
-const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,scale,bundle').split(','))
+const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,order,scale,bundle').split(','))
 const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map').split(','))
 const TRACE = process.env.BENCH_TRACE === '1'
 const TIMELINE = process.env.BENCH_TIMELINE === '1'
@@ -351,6 +355,7 @@ function bundlePart() {
 try {
   if (PARTS.has('browser')) await browserPart()
   if (PARTS.has('load')) await loadPart()
+  if (PARTS.has('order')) await orderPart(work, addRow, ROUNDS)
   if (PARTS.has('scale')) await scalePart(work, addRow)
   const fmt = (v, unit) => `${v >= 100 ? v.toFixed(0) : v.toFixed(1)}${unit ? ` ${unit}` : ''}`
   console.log(
