@@ -50,6 +50,6 @@ window.bench = {
     return t1 - t0
   },
   rows() {
-    return document.querySelectorAll('.city-select__row, .plain-row').length
+    return document.querySelectorAll('.city-select__results .city-select__row, .plain-row').length
   },
 }

@@ -28,7 +28,7 @@ test.describe('city selection', () => {
     await expect(cities.locator('.city-select__groups')).toBeHidden()
     const bySearch = page.waitForRequest(homeListFor('成都市'))
     const listed = page.waitForResponse((r) => homeListFor('成都市')(r.request()))
-    await cities.locator('.city-select__row', { hasText: /^成都市$/ }).click()
+    await cities.locator('.city-select__results .city-select__row', { hasText: /^成都市$/ }).click()
     await bySearch
     const body = (await (await listed).json()) as { code: number; rows: unknown[] }
     expect(body.code).toBe(200)
