@@ -17,6 +17,9 @@ import type { OrderRow } from './tables.js'
  */
 export const AUTO_PACE = { acceptMs: 5_000, setOutMs: 5_000, travelMs: 40_000, serviceMs: 50_000 } as const
 
+/** No journey starts more than this long before its booked time (a day at 30 km/h is 720 km, far past any service radius). */
+const SET_OUT_HORIZON_MS = 24 * 3600_000
+
 /** A journey set out from the console is planned at this speed (at least 5 minutes). */
 export const MANUAL_KMH = 30
 
@@ -92,7 +95,8 @@ export function dueStep(o: OrderRow, nowMs: number, fast = false, extraMinutes =
 
 /** Moves every live order whose next step is due, as far as its times allow. Answers the steps made. */
 export async function autoStep(ctx: AppContext): Promise<number> {
-  const live = await ctx.db
+  const { fast } = autoMode(ctx)
+  let q = ctx.db
     .selectFrom('orders')
     .selectAll()
     .where('status', 'in', [S.waiting, S.inService])
@@ -100,10 +104,12 @@ export async function autoStep(ctx: AppContext): Promise<number> {
     .where('refundStatus', '<>', R.pending)
     .where('removedAt', 'is', null)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('orderAppeals').select('id').whereRef('orderAppeals.orderId', '=', 'orders.id').where('orderAppeals.status', '=', 0))))
-    .orderBy('id')
-    .limit(500)
-    .execute()
-  const { fast } = autoMode(ctx)
+  // At the booked times, orders accepted for a later day wait; they leave the round's batch to those due.
+  if (!fast) {
+    const horizon = new Date(ctx.clock.ms() + SET_OUT_HORIZON_MS).toISOString()
+    q = q.where((eb) => eb.or([eb('engineerConfirmStatus', '=', 0), eb('setOutAt', 'is not', null), eb('status', '=', S.inService), eb('serviceAt', '<=', horizon)]))
+  }
+  const live = await q.orderBy('id').limit(500).execute()
   const extras = fast ? new Map<number, { minutes: number }>() : await paidExtrasOf(ctx.db, live.filter((o) => o.status === S.inService).map((o) => o.id))
   let steps = 0
   for (let o of live) {
