@@ -144,10 +144,10 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('instances on one database', () 
       body(await t.app.inject({ method, url: `/sandbox/console/api/${url}`, ...(payload ? { payload } : {}) }))
     const until = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 20 })
 
-    it('switches the automatic mode for every instance', async () => {
-      for (const on of [false, true]) {
-        expect((await consoleCall(a, 'POST', 'orders/auto', { on })).data).toEqual({ on })
-        await until(async () => expect((await consoleCall(b, 'GET', 'orders/auto')).data).toEqual({ on }))
+    it('switches the automatic mode and its pace for every instance', async () => {
+      for (const [on, fast] of [[false, true], [true, false]]) {
+        expect((await consoleCall(a, 'POST', 'orders/auto', { on, fast })).data).toEqual({ on, fast })
+        await until(async () => expect((await consoleCall(b, 'GET', 'orders/auto')).data).toEqual({ on, fast }))
       }
     })
 

@@ -163,8 +163,8 @@ describe.skipIf(!PG)('two instances behind the balancer', () => {
       const id = created.data.id as number
       expect(await payFor(u, id)).toMatchObject({ ok: true, notified: true })
       await until(() => expect(client.events.map((e) => e.orderId)).toEqual([id]))
-      expect((await call(base, '/sandbox/console/api/orders/auto', { body: { on: true } })).data).toEqual({ on: true })
-      // Each minute the clock moves (through either instance), the round (on either) takes the next step.
+      // At the fast demo pace: each minute the clock moves (through either instance), the round (on either) takes the next step.
+      expect((await call(base, '/sandbox/console/api/orders/auto', { body: { on: true, fast: true } })).data).toEqual({ on: true, fast: true })
       for (let step = 2; step <= 5; step++) {
         await call(base, '/sandbox/console/api/clock/advance', { body: { minutes: 1 } })
         await until(() => expect(client.events.length).toBeGreaterThanOrEqual(step))
@@ -182,7 +182,7 @@ describe.skipIf(!PG)('two instances behind the balancer', () => {
       expect(logged.map((l) => l.title)).toEqual(steps.map((e) => e.title))
     } finally {
       client.close()
-      await call(base, '/sandbox/console/api/orders/auto', { body: { on: false } })
+      await call(base, '/sandbox/console/api/orders/auto', { body: { on: false, fast: false } })
       await call(base, '/sandbox/console/api/clock/reset', { body: {} })
     }
   })
