@@ -52,6 +52,9 @@ defaults
   retries 3
   option redispatch 1
   retry-on conn-failure empty-response 503
+  # Each request goes to the next instance: idle connections to every instance are reused for
+  # any caller's request (the instances answer every request on its own).
+  http-reuse always
 frontend app
   bind 127.0.0.1:${port}
   default_backend instances
