@@ -53,7 +53,11 @@ export function satisfies(version, range) {
     const hyphen = /^\s*(\S+)\s+-\s+(\S+)\s*$/.exec(alt)
     // A partial upper end (`14 - 20`) takes in the whole of it (20.x).
     if (hyphen) return holds(`>=${hyphen[1]}`, version) && (holds(`<=${hyphen[2]}`, version) || holds(hyphen[2], version))
-    const parts = alt.trim().replace(/(>=|<=|>|<|\^|~|=)\s+/g, '$1').split(/\s+/).filter(Boolean)
+    const parts = alt
+      .trim()
+      .replace(/(>=|<=|>|<|\^|~|=)\s+/g, '$1')
+      .split(/\s+/)
+      .filter(Boolean)
     return parts.length === 0 || parts.every((p) => holds(p, version))
   })
 }
