@@ -22,6 +22,9 @@ import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, reque
 import { dataHeaders, securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
+import { loadPersonalCrypto } from './lib/personal-crypto.js'
+import { sealPersonalData } from './modules/applications/sealed.js'
+import { hashRecordedCancellations } from './modules/auth/erasure.js'
 import { keepTickShape } from './lib/tick-shape.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
 import { apiModules, standinModules } from './modules/index.js'
@@ -195,6 +198,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dialect: handle.dialect,
     dbHandle: handle,
     secrets,
+    personal: loadPersonalCrypto(config, secrets),
     push: new PushHub(handle),
     clock: opts.clock ?? new Clock(),
     readiness: new Readiness(),
@@ -328,6 +332,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The service clock's offset is one for every instance (the console moves it through any of them).
   ctx.shared.watch(CLOCK_OFFSET, (v) => ctx.clock.setOffset(Number(v)))
   await ctx.shared.start()
+  // Rows and pictures kept in the clear before, or under a key since rotated, are sealed under the current key.
+  await sealPersonalData(ctx, app.log)
+  await hashRecordedCancellations(ctx.db, ctx.personal)
   if (config.seed) await seedAll(ctx)
   return app
 }

@@ -58,6 +58,21 @@ const ConfigSchema = z.object({
     .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
     .pipe(z.array(z.string().regex(/^[0-9a-fA-F:.]+(\/\d{1,3})?$/, 'TRUST_PROXY must list IP addresses or CIDR ranges')))
     .default([]),
+  /**
+   * Key of the personal data kept encrypted (identity numbers, real names, uploaded pictures):
+   * 64 hex digits. Empty: one is made in `dataDir` on first start (`personal_data_key`).
+   */
+  personalDataKey: z.string().default(''),
+  /**
+   * Keys used before PERSONAL_DATA_KEY (64 hex digits each, separated by spaces or commas):
+   * rows sealed under them are read and sealed again under the current key on start.
+   */
+  personalDataKeyOld: z
+    .union([z.array(z.string()), z.string()])
+    .transform((v) => (Array.isArray(v) ? v : v.split(/[\s,]+/)).filter((o) => o !== ''))
+    .default([]),
+  /** Key of the keyed hashes kept instead of values (a cancelled account's phone): 64 hex digits; empty: made in `dataDir`. */
+  personalHashKey: z.string().default(''),
   /** Folder of the built app served at '/'. */
   appDist: z.string().default(path.join(repoRoot, 'app', 'dist')),
   /** Key the app sends to the location stand-in's /ws/ paths. */
@@ -114,6 +129,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     payNotifyOrigin: env.PAY_NOTIFY_ORIGIN,
     consoleKey: env.CONSOLE_KEY,
     appDist: env.APP_DIST,
+    personalDataKey: env.PERSONAL_DATA_KEY,
+    personalDataKeyOld: env.PERSONAL_DATA_KEY_OLD,
+    personalHashKey: env.PERSONAL_HASH_KEY,
     appExtraOrigins: env.APP_EXTRA_ORIGINS,
     trustProxy: env.TRUST_PROXY,
     txMapKey: env.TX_MAP_KEY,

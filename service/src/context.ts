@@ -2,6 +2,7 @@ import type { Config } from './config.js'
 import type { Clock } from './lib/clock.js'
 import type { Db, DbHandle, Dialect } from './db/index.js'
 import type { Secrets } from './lib/secrets.js'
+import type { PersonalCrypto } from './lib/personal-crypto.js'
 import type { PushHub } from './standins/push.js'
 import type { Readiness } from './lib/health.js'
 import type { RoundLocks } from './db/round-locks.js'
@@ -15,6 +16,8 @@ export interface AppContext {
   /** The open database itself (change watching needs its connection). */
   dbHandle: DbHandle
   secrets: Secrets
+  /** Seals and opens the personal data kept encrypted; keyed hashes of values not kept. */
+  personal: PersonalCrypto
   push: PushHub
   /** The one clock every time rule reads; tests and the sandbox console move it. */
   clock: Clock

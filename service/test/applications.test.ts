@@ -97,8 +97,9 @@ describe('real-name checks and applications', () => {
 
       const row = rowOf(await consoleList('realname', 'pending'), u.userId)
       expect(row.fields).toContainEqual(['身份证号', '**************002X'])
-      expect(row.fields).toContainEqual(['姓名', '张三'])
+      expect(row.fields).toContainEqual(['姓名', '张*'])
       expect(JSON.stringify(row)).not.toContain(ID)
+      expect(JSON.stringify(row)).not.toContain('张三')
       const pic = await t.app.inject({ url: `/sandbox/console/api/review/picture?kind=realname&id=${row.id}&side=front` })
       expect(pic.statusCode).toBe(200)
       expect(pic.headers['content-type']).toBe('image/png')

@@ -198,7 +198,7 @@ describe('SMS codes with a controllable clock', () => {
   })
 
   it('accepts a WeChat openId only within 10 minutes of the sign-in grant', async () => {
-    const service = new AuthService({ db: t.handle.db, codes, defaultRegPassword: 'yh123456', now: () => clock, backoff: new PasswordBackoff(t.handle.db, () => clock) })
+    const service = new AuthService({ db: t.handle.db, codes, defaultRegPassword: 'yh123456', now: () => clock, backoff: new PasswordBackoff(t.handle.db, () => clock), personal: t.app.ctx.personal })
     const grant = await grantSignin(t.handle.db, testSecrets().uploadSecret, { provider: 'weixin', account: 'new', origin: 'http://x' }, clock)
     await expect(service.loginBySignin('weixin', { openId: grant.openId, push: {} })).rejects.toMatchObject({ code: 1001 })
     at(10 * 60_000 + 1000)
@@ -542,7 +542,9 @@ describe('account endpoints', () => {
       expect(closed).toMatchObject({ status: 1, phone: null, wxOpenId: null, pushCid: null })
       expect(closed.cancelledAt).not.toBeNull()
       const record = await t.handle.db.selectFrom('accountCancellations').selectAll().where('userId', '=', old!.id).executeTakeFirstOrThrow()
-      expect(record).toMatchObject({ phone, wxOpenId: g.openId })
+      // Only keyed hashes of what the account gave up are kept.
+      expect(record).toMatchObject({ phone: null, wxOpenId: null, appleOpenId: null, phoneHash: t.app.ctx.personal.hash(phone), wxOpenIdHash: t.app.ctx.personal.hash(g.openId) })
+      expect(JSON.stringify(record)).not.toContain(phone)
 
       // The WeChat id no longer reaches the closed account; the phone opens a fresh one.
       expect((await post('/api/user/anon/wxAppLogin', { openId: g.openId })).code).toBe(1001)

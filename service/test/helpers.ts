@@ -125,7 +125,8 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
         await handle.destroy()
         await drop()
       }
-      fs.rmSync(config.dataDir, { recursive: true, force: true })
+      // A data folder the test chose (shared by servers started one after another) is the test's to remove.
+      if (!opts.config?.dataDir) fs.rmSync(config.dataDir, { recursive: true, force: true })
     },
   }
 }

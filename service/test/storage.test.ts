@@ -335,7 +335,8 @@ describe('upload quotas', () => {
     t = await buildTestApp({ config: { rateLimit: false } })
     const probe = await uploadToken(t)
     const res = await upload(t, picture(probe.token), '10.9.9.9')
-    size = fs.statSync(path.join(filesDir(t.app.ctx), res.json().key)).size
+    // Quotas count the picture's bytes (the file holds them sealed, a little longer).
+    size = (await t.app.inject({ url: `/sandbox/files/${res.json().key}` })).rawPayload.length
     await t.close()
     t = await buildTestApp({ config: { rateLimit: false, uploadQuotaUserBytes: size * 3, uploadQuotaAddressBytes: size * 5 } })
   })

@@ -56,6 +56,8 @@ export function openDb(opts: DbOptions): DbHandle {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
+  // What is deleted or overwritten is zeroed in the file, not left in free space (erased personal data).
+  sqlite.pragma('secure_delete = ON')
   sqlite.pragma('busy_timeout = 5000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new CamelCasePlugin()] })
   return { db, dialect: 'sqlite', destroy: () => db.destroy(), sqlite }

@@ -12,6 +12,9 @@ export interface Secrets {
   rsaPublicOneLine: string
   /** Signs upload tokens. */
   uploadSecret: Buffer
+  /** 32 bytes each: the key personal data is sealed with (unless PERSONAL_DATA_KEY names one), and the key of its keyed hashes. */
+  personalDataKey: Buffer
+  personalHashKey: Buffer
   /** The payment keys, made the first time a payment needs them (see `PayKeys`). */
   readonly pay: PayKeys
 }
@@ -56,7 +59,6 @@ function assemblePay(pairs: Record<(typeof PAY_PAIRS)[number], { privatePem: str
   }
 }
 
-/** Payment keys kept under `dataDir`: created on first use, read afterwards. */
 /**
  * A key file's text, made with `make` when the file is not there. Several instances sharing
  * a data folder may start at once: the file is written beside and linked into place, which
@@ -108,14 +110,14 @@ function makeRsa(): { privatePem: string; publicPem: string } {
   return { privatePem: privateKey, publicPem: publicKey }
 }
 
-function assemble(privatePem: string, publicPem: string, uploadSecret: Buffer, pay: () => PayKeys): Secrets {
-  return lazyPay({ rsaPrivatePem: privatePem, rsaPublicPem: publicPem, rsaPublicOneLine: publicPem.replace(/\r?\n/g, ''), uploadSecret }, pay)
+function assemble(privatePem: string, publicPem: string, keys: { uploadSecret: Buffer; personalDataKey: Buffer; personalHashKey: Buffer }, pay: () => PayKeys): Secrets {
+  return lazyPay({ rsaPrivatePem: privatePem, rsaPublicPem: publicPem, rsaPublicOneLine: publicPem.replace(/\r?\n/g, ''), ...keys }, pay)
 }
 
 /** Fresh keys held only in memory (tests). */
 export function memorySecrets(): Secrets {
   const { privatePem, publicPem } = makeRsa()
-  return assemble(privatePem, publicPem, randomBytes(32), memoryPayKeys)
+  return assemble(privatePem, publicPem, { uploadSecret: randomBytes(32), personalDataKey: randomBytes(32), personalHashKey: randomBytes(32) }, memoryPayKeys)
 }
 
 /**
@@ -129,8 +131,9 @@ export function loadSecrets(dataDir: string): Secrets {
   const publicPem = createPublicKey(privatePem).export({ type: 'spki', format: 'pem' }).toString()
   const pub = path.join(dataDir, 'rsa_public.pem')
   if (!fs.existsSync(pub) || fs.readFileSync(pub, 'utf8') !== publicPem) fs.writeFileSync(pub, publicPem, { mode: 0o644 })
-  const upload = keyFile(path.join(dataDir, 'upload_secret'), () => randomBytes(32).toString('hex'), 0o600)
-  return assemble(privatePem, publicPem, Buffer.from(upload.trim(), 'hex'), () => loadPayKeys(dataDir))
+  const hexFile = (name: string) => Buffer.from(keyFile(path.join(dataDir, name), () => randomBytes(32).toString('hex'), 0o600).trim(), 'hex')
+  const keys = { uploadSecret: hexFile('upload_secret'), personalDataKey: hexFile('personal_data_key'), personalHashKey: hexFile('personal_hash_key') }
+  return assemble(privatePem, publicPem, keys, () => loadPayKeys(dataDir))
 }
 
 /**

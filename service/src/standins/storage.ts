@@ -67,11 +67,71 @@ async function writeOnce(file: string, bytes: Buffer): Promise<void> {
  * uploaded through one instance is served by every other: one that has no file of it reads
  * it from the database once and keeps the file.
  */
-async function keep(ctx: AppContext, key: string, bytes: Buffer): Promise<void> {
+async function keep(ctx: AppContext, key: string, picture: Buffer): Promise<void> {
+  const bytes = isUploadKey(key) ? ctx.personal.sealBytes(picture) : picture
   if (ctx.dialect === 'postgres') {
     await ctx.db.insertInto('storedFiles').values({ key, bytes, createdAt: ctx.clock.iso() }).onConflict((oc) => oc.column('key').doNothing()).execute()
   }
   await writeOnce(fileOf(ctx, key), bytes)
+}
+
+/**
+ * Pictures users uploaded (keys `u/…`: avatars, albums, identity card photos) are personal data
+ * and kept sealed (encrypted) in the files and in the database; they are opened only to be
+ * served. Pictures the service stored itself (`s/…`) are kept as they are.
+ */
+function isUploadKey(key: string): boolean {
+  return key.startsWith('u/')
+}
+
+/** A stored picture's bytes as they were stored (opened when sealed); undefined when there is none. */
+async function pictureBytes(ctx: AppContext, key: string): Promise<Buffer | undefined> {
+  const found = await localFile(ctx, key)
+  if (!found) return undefined
+  const bytes = await fs.promises.readFile(found.file)
+  return isUploadKey(key) ? ctx.personal.openBytes(bytes) : bytes
+}
+
+/**
+ * Seals the uploaded pictures kept in the clear (stored before sealing came in) or under a key
+ * since rotated: this instance's files and, on PostgreSQL, the database's copies. Answers how
+ * many it sealed.
+ */
+export async function sealStoredPictures(ctx: AppContext): Promise<number> {
+  let sealed = 0
+  if (ctx.dialect === 'postgres') {
+    const rows = await ctx.db.selectFrom('storedFiles').select('key').where('key', 'like', 'u/%').execute()
+    for (const { key } of rows) {
+      const row = await ctx.db.selectFrom('storedFiles').select('bytes').where('key', '=', key).executeTakeFirst()
+      const bytes = row ? Buffer.from(row.bytes) : undefined
+      if (!bytes || !ctx.personal.bytesNeedSealing(bytes)) continue
+      await ctx.db.updateTable('storedFiles').set({ bytes: ctx.personal.sealBytes(ctx.personal.openBytes(bytes)) }).where('key', '=', key).where('bytes', '=', bytes).execute()
+      sealed += 1
+    }
+  }
+  const dir = path.join(filesDir(ctx), 'u')
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[])
+  for (const name of names) {
+    const key = `u/${name}`
+    if (!isStorageKey(key)) continue
+    const bytes = await fs.promises.readFile(path.join(dir, name))
+    if (!ctx.personal.bytesNeedSealing(bytes)) continue
+    await writeOnce(fileOf(ctx, key), ctx.personal.sealBytes(ctx.personal.openBytes(bytes)))
+    sealed += 1
+  }
+  return sealed
+}
+
+/**
+ * Removes pictures from the storage: this instance's files and the database's copies. Their
+ * upload rows are gone already (removed in the transaction that erased them), so no instance
+ * serves a copy it still holds.
+ */
+export async function removeStoredPictures(ctx: AppContext, keys: readonly string[]): Promise<void> {
+  const list = keys.filter(isStorageKey)
+  if (!list.length) return
+  if (ctx.dialect === 'postgres') await ctx.db.deleteFrom('storedFiles').where('key', 'in', list).execute()
+  for (const key of list) await fs.promises.rm(fileOf(ctx, key), { force: true })
 }
 
 /** The file of a stored picture on this instance (read from the database first when another instance stored it); undefined when there is none. */
@@ -163,18 +223,18 @@ export async function makeUploadsPrivate(db: Executor, keys: readonly string[]):
   if (list.length) await db.updateTable('storedUploads').set({ private: 1 }).where('key', 'in', list).execute()
 }
 
-async function isPrivateUpload(db: Executor, key: string): Promise<boolean> {
+/** Whether the public files address serves an upload: one still stored that is no personal data. */
+async function isPublicUpload(db: Executor, key: string): Promise<boolean> {
   const row = await db.selectFrom('storedUploads').select('private').where('key', '=', key).executeTakeFirst()
-  return row?.private === 1
+  return row?.private === 0
 }
 
 /** A stored picture's bytes and type (for the console's view of private pictures); undefined when absent. */
 export async function readStoredFile(ctx: AppContext, key: string): Promise<{ bytes: Buffer; type: string } | undefined> {
   if (!isStorageKey(key)) return undefined
   try {
-    const found = await localFile(ctx, key)
-    if (!found) return undefined
-    const bytes = await fs.promises.readFile(found.file)
+    const bytes = await pictureBytes(ctx, key)
+    if (!bytes) return undefined
     return { bytes, type: TYPES[key.slice(key.lastIndexOf('.') + 1) as Ext] }
   } catch {
     return undefined
@@ -251,21 +311,23 @@ const storage: FastifyPluginAsync = async (app) => {
   app.get(`${FILES_PATH}*`, async (req, reply) => {
     const key = (req.params as { '*': string })['*']
     if (!isStorageKey(key)) return refuse(reply, 404, '文件不存在')
-    if (key.startsWith('u/') && (await isPrivateUpload(ctx.db, key))) return refuse(reply, 404, '文件不存在')
+    if (isUploadKey(key) && !(await isPublicUpload(ctx.db, key))) return refuse(reply, 404, '文件不存在')
     const found = await localFile(ctx, key)
     if (!found) return refuse(reply, 404, '文件不存在')
     const { file, size } = found
     const ext = key.slice(key.lastIndexOf('.') + 1) as Ext
+    // An upload is kept sealed and sent opened; the service's own pictures are sent from the file.
+    const opened = isUploadKey(key) ? ctx.personal.openBytes(await fs.promises.readFile(file)) : undefined
     return reply
       .header('content-type', TYPES[ext])
-      .header('content-length', size)
+      .header('content-length', opened?.length ?? size)
       .header('x-content-type-options', 'nosniff')
       // Stored pictures are public: other origins (the share site, a shell page) may show them.
       .header('cross-origin-resource-policy', 'cross-origin')
       // A stored SVG opened on its own runs nothing and loads nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file))
+      .send(opened ?? fs.createReadStream(file))
   })
 }
 

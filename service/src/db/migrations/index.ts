@@ -23,6 +23,7 @@ import * as m202612241701 from './202612241701_upload_privacy.js'
 import * as m202612241801 from './202612241801_technicians_changed.js'
 import * as m202701040101 from './202701040101_instances_shared.js'
 import * as m202701040102 from './202701040102_pay_notify_retries.js'
+import * as m202701040140 from './202701040140_personal_data.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -53,4 +54,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202612241801_technicians_changed': m202612241801,
   '202701040101_instances_shared': m202701040101,
   '202701040102_pay_notify_retries': m202701040102,
+  '202701040140_personal_data': m202701040140,
 }

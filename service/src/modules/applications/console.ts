@@ -6,7 +6,9 @@ import { parse, z, zId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
 import { readStoredFile } from '../../standins/storage.js'
 import { chinaTime } from '../../lib/time.js'
-import { maskTail4 } from './identity.js'
+import type { PersonalCrypto } from '../../lib/personal-crypto.js'
+import { maskName, maskTail4 } from './identity.js'
+import { openRow } from './sealed.js'
 import { decide, type Kind } from './repo.js'
 import { ReviewBody } from './schemas.js'
 import { APPROVED, PENDING } from './tables.js'
@@ -32,17 +34,20 @@ function reviewHead(r: { id: number; userId: number; status: number; reason: str
   return { id: r.id, userId: r.userId, user, status: r.status, reason: r.reason, createTime: time(r.createdAt) }
 }
 
-/** What the console lists of each kind; identity numbers masked to their last four characters. */
-async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: Kind, show: 'pending' | 'all') {
+/**
+ * What the console lists of each kind: identity numbers and real names are opened here only to
+ * be shown masked (the number to its last four characters, the name to its first).
+ */
+async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], personal: PersonalCrypto, kind: Kind, show: 'pending' | 'all') {
   const limit = 100
   if (kind === 'realname') {
     let q = db.selectFrom('realNameChecks').innerJoin('users', 'users.id', 'realNameChecks.userId').selectAll('realNameChecks').select(['users.phone', 'users.nickName'])
     if (show === 'pending') q = q.where('realNameChecks.status', '=', PENDING)
-    const rows = await q.orderBy('realNameChecks.id', 'desc').limit(limit).execute()
+    const rows = (await q.orderBy('realNameChecks.id', 'desc').limit(limit).execute()).map((r) => openRow(personal, 'realNameChecks', r))
     return rows.map((r) => ({
       ...reviewHead(r, `${r.nickName || '—'} ${r.phone ?? ''}`.trim()),
       fields: [
-        ['姓名', r.name],
+        ['姓名', maskName(r.name)],
         ['身份证号', maskTail4(r.identity)],
         ['商家名称', r.shopName],
         ['营业执照代码', r.shopCode ? maskTail4(r.shopCode) : ''],
@@ -53,11 +58,11 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
   if (kind === 'tech') {
     let q = db.selectFrom('techApplications').selectAll()
     if (show === 'pending') q = q.where('status', '=', PENDING)
-    const rows = await q.orderBy('id', 'desc').limit(limit).execute()
+    const rows = (await q.orderBy('id', 'desc').limit(limit).execute()).map((r) => openRow(personal, 'techApplications', r))
     return rows.map((r) => ({
       ...reviewHead(r, r.phone),
       fields: [
-        ['姓名', r.realName],
+        ['姓名', maskName(r.realName)],
         ['年龄', String(r.age)],
         ['性别', r.sex === 0 ? '男' : '女'],
         ['手机号', r.phone],
@@ -85,11 +90,11 @@ async function listOf(db: Parameters<FastifyPluginAsync>[0]['ctx']['db'], kind: 
   }
   let q = db.selectFrom('licenseApplications').selectAll()
   if (show === 'pending') q = q.where('status', '=', PENDING)
-  const rows = await q.orderBy('id', 'desc').limit(limit).execute()
+  const rows = (await q.orderBy('id', 'desc').limit(limit).execute()).map((r) => openRow(personal, 'licenseApplications', r))
   return rows.map((r) => ({
     ...reviewHead(r, r.phone),
     fields: [
-      ['姓名', r.name],
+      ['姓名', maskName(r.name)],
       ['性别', r.sex === 0 ? '男' : '女'],
       ['身份证号', maskTail4(r.idCard)],
       ['电话', r.phone],
@@ -112,7 +117,7 @@ const routes: FastifyPluginAsync = async (app) => {
 
   app.get('/list', async (req) => {
     const q = parse(ListQuery, req.query)
-    return ok(await listOf(db, q.kind, q.show))
+    return ok(await listOf(db, ctx.personal, q.kind, q.show))
   })
 
   // Identity pictures are not served at the public files address; the console shows them from here.
@@ -146,7 +151,7 @@ const routes: FastifyPluginAsync = async (app) => {
         // The district chosen in the console, else the one the typed work city names; never a guess.
         const place = b.adcode ? districtByCode(b.adcode) : placeOfWorkCity(row.workCity)
         if (!place) throw new ServiceError(b.adcode ? '所选区县不存在' : `无法识别工作城市“${row.workCity}”，请选择技师的工作区县`, 409)
-        const techId = await technicianFromApplication(trx, row, place, at)
+        const techId = await technicianFromApplication(trx, openRow(ctx.personal, 'techApplications', row), place, at)
         await trx.updateTable('techApplications').set({ techId }).where('id', '=', b.id).execute()
       }
     })
@@ -159,7 +164,7 @@ addConsoleSection({
   title: '实名与入驻审核',
   order: 50,
   html: `
-<p class="muted">用户提交的实名认证、技师入驻、商户入驻和资质办理在此审核。身份证号只显示后四位；身份证照片只在此处可见。</p>
+<p class="muted">用户提交的实名认证、技师入驻、商户入驻和资质办理在此审核。姓名只显示首字，身份证号只显示后四位；身份证照片只在此处可见。</p>
 <div class="row">
   <label>类型 <select name="kind"><option value="realname">实名认证</option><option value="tech">技师入驻</option><option value="shop">商户入驻</option><option value="license">资质办理</option></select></label>
   <label>范围 <select name="show"><option value="pending">待审核</option><option value="all">全部</option></select></label>

@@ -40,3 +40,9 @@ export function maskTail4(text: string): string {
   if (chars.length <= 4) return '*'.repeat(chars.length)
   return '*'.repeat(chars.length - 4) + chars.slice(-4).join('')
 }
+
+/** What the console shows of a real name: its first character, the rest replaced by "*". */
+export function maskName(text: string): string {
+  const chars = Array.from(text)
+  return chars.length <= 1 ? chars.join('') : chars[0] + '*'.repeat(chars.length - 1)
+}

@@ -93,7 +93,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
         const r = await submitRealName(
           trx,
           me,
-          { name: q.name, identity, photoFront: q.photo.front, photoBack: q.photo.back, shopName: q.shopName, shopCode: q.shopCode.toUpperCase(), shopPhoto: q.shopPhoto },
+          { name: ctx.personal.seal(q.name), identity: ctx.personal.seal(identity), photoFront: q.photo.front, photoBack: q.photo.back, shopName: q.shopName, shopCode: q.shopCode.toUpperCase(), shopPhoto: q.shopPhoto },
           ctx.clock.now(),
         )
         if (r === 'stored') await makeUploadsPrivate(trx, [q.photo.front, q.photo.back])
@@ -131,7 +131,7 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
           .insertInto('techApplications')
           .values({
             userId: me,
-            realName: b.realName,
+            realName: ctx.personal.seal(b.realName),
             age: b.age,
             sex: b.sex,
             phone: b.phonenumber,
@@ -186,9 +186,9 @@ const applicationsRoutes: FastifyPluginAsync = async (app) => {
           .insertInto('licenseApplications')
           .values({
             userId: me,
-            name: b.name,
+            name: ctx.personal.seal(b.name),
             sex: b.sex,
-            idCard,
+            idCard: ctx.personal.seal(idCard),
             address: b.address,
             phone: b.phone,
             idCardFront: b.idCardPic.front,

@@ -1,7 +1,6 @@
 import type { Executor } from '../../db/index.js'
 import { insertUser } from '../users/repo.js'
 import type { UserRow } from '../users/tables.js'
-import { revokeAllTokens } from './tokens.js'
 
 /** Fields that pick a live account. */
 export type AccountKey = { phone: string } | { wxOpenId: string } | { appleOpenId: string }
@@ -60,21 +59,4 @@ export async function registerPushClient(db: Executor, userId: number, c: PushCl
     await db.updateTable('users').set({ pushCid: c.cId, espType: c.espType ?? null }).where('id', '=', userId).execute()
   }
   if (c.deviceBrand) await db.updateTable('users').set({ deviceBrand: c.deviceBrand }).where('id', '=', userId).execute()
-}
-
-/**
- * Cancels an account: it is closed (status 1), all its tokens are revoked and it gives up its
- * phone and sign-in ids, which are recorded beside it. Its other data stays, reachable by no one.
- */
-export async function cancelAccount(db: Executor, userId: number, now: Date): Promise<void> {
-  const user = await db.selectFrom('users').select(['phone', 'wxOpenId', 'appleOpenId']).where('id', '=', userId).where('status', '=', 0).executeTakeFirst()
-  if (!user) return
-  const at = now.toISOString()
-  await db.insertInto('accountCancellations').values({ userId, phone: user.phone, wxOpenId: user.wxOpenId, appleOpenId: user.appleOpenId, cancelledAt: at }).execute()
-  await db
-    .updateTable('users')
-    .set({ status: 1, cancelledAt: at, phone: null, wxOpenId: null, appleOpenId: null, pushCid: null })
-    .where('id', '=', userId)
-    .execute()
-  await revokeAllTokens(db, userId, now)
 }

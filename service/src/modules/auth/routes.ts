@@ -9,6 +9,7 @@ import { sendSmsMessage } from '../../standins/sms.js'
 import type { PushClient } from './repo.js'
 import { PasswordBackoff } from './password-backoff.js'
 import { AuthService } from './service.js'
+import { removeStoredPictures } from '../../standins/storage.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
 import { resolveToken, tokenLife, tokenOf } from './tokens.js'
 import { route } from '../../lib/route.js'
@@ -39,7 +40,7 @@ const auth: FastifyPluginAsync = async (app) => {
   const now = () => ctx.clock.now()
   const codes = new SmsCodes({ db: ctx.db, key: smsCodeKey(ctx.secrets.uploadSecret), now, deliver: (phone, code, db) => sendSmsMessage(ctx, phone, code, db) })
   const backoff = new PasswordBackoff(ctx.db, now)
-  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now, backoff })
+  const service = new AuthService({ db: ctx.db, codes, defaultRegPassword: ctx.config.defaultRegPassword, now, backoff, personal: ctx.personal })
   const sms = { config: rateLimited(ctx.config, SMS_LIMIT) }
   const login = { config: rateLimited(ctx.config, LOGIN_LIMIT) }
 
@@ -120,7 +121,9 @@ const auth: FastifyPluginAsync = async (app) => {
     const owner = await resolveToken(ctx.db, fromBody || fromHeader, tokenLife(ctx))
     if (!owner) throw new NotLoggedIn()
     if (fromBody && fromHeader && fromHeader !== fromBody && req.userId !== owner.userId) throw new BadInput('注销请求无效')
-    await service.cancel(owner.userId)
+    const pictures = await service.cancel(owner.userId)
+    // The cancellation is committed: its pictures leave the storage (a failure here leaves files no address serves).
+    await removeStoredPictures(ctx, pictures).catch((err: unknown) => req.log.error({ err }, 'cancelled account: pictures not removed'))
     return ok(undefined, '账户已注销')
   })
 }

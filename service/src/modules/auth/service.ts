@@ -5,10 +5,12 @@ import { attestedGrant, exchangeAuthCode, type SigninProfile, type SigninProvide
 import type { UserRow } from '../users/tables.js'
 import type { PasswordBackoff } from './password-backoff.js'
 import { hashPassword, verifyPassword } from './passwords.js'
-import { cancelAccount, createUser, findLiveUser, registerPushClient, shareCodeOwner, type NewAccount, type PushClient } from './repo.js'
+import { createUser, findLiveUser, registerPushClient, shareCodeOwner, type NewAccount, type PushClient } from './repo.js'
 import { isMobile, isValidPassword, PASSWORD_RULE_MSG } from './rules.js'
 import type { SmsCodes } from './sms-codes.js'
 import { issueToken, revokeAllTokens, revokeToken } from './tokens.js'
+import { cancelAccount } from './erasure.js'
+import type { PersonalCrypto } from '../../lib/personal-crypto.js'
 
 /** Reply codes of the account paths; the app shows `msg` (and goes on to registration for 1001–1003). */
 export const AccountCode = {
@@ -34,6 +36,8 @@ export interface AuthServiceDeps {
   now: () => Date
   /** Counts wrong passwords per phone and locks the password login after too many. */
   backoff: PasswordBackoff
+  /** Keyed hashes of what a cancelled account gave up. */
+  personal: PersonalCrypto
 }
 
 interface WithPush {
@@ -251,7 +255,8 @@ export class AuthService {
     await this.d.db.updateTable('users').set({ pushCid: null }).where('id', '=', userId).execute()
   }
 
-  async cancel(userId: number): Promise<void> {
-    await withTransaction(this.d.db, (trx) => cancelAccount(trx, userId, this.d.now()))
+  /** Cancels the account and erases its personal data; answers the picture keys to remove from the storage now that it is committed. */
+  async cancel(userId: number): Promise<string[]> {
+    return (await withTransaction(this.d.db, (trx) => cancelAccount(trx, this.d.personal, userId, this.d.now()))) ?? []
   }
 }

@@ -40,13 +40,20 @@ export interface SigninGrantsTable {
   createdAt: string
 }
 
-/** Identifiers an account held when it was cancelled; the account itself keeps its data but no longer owns them. */
+/**
+ * A cancelled account: when, and keyed hashes (HMAC-SHA256) of the phone and sign-in ids it gave
+ * up, so a later registration of the same phone or id can be recognised without keeping them.
+ * `phone`, `wxOpenId` and `appleOpenId` held them in the clear before: always null now.
+ */
 export interface AccountCancellationsTable {
   id: Generated<number>
   userId: number
   phone: string | null
   wxOpenId: string | null
   appleOpenId: string | null
+  phoneHash: string | null
+  wxOpenIdHash: string | null
+  appleOpenIdHash: string | null
   cancelledAt: string
 }
 
