@@ -1,5 +1,6 @@
-import type { z } from 'zod'
+import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
+import { zId, zIdOf } from './fields'
 import { orderInputs } from './order'
 import { addressInputs } from './address'
 import { messageInputs } from './message'
@@ -18,7 +19,7 @@ import { paymentInputs } from './payment'
  * app's `callApi(key, input)` is type-checked against what it accepts, so the
  * two read one definition. Each domain keeps its keys beside its replies
  * (`export const orderInputs = {…}`) and is spread in here with one line.
- * The id a path ends in (`withId`) is not part of it.
+ * The id a path ends in (`withId`) is not part of it: see `pathIds`.
  */
 export const inputs = {
   ...orderInputs,
@@ -57,3 +58,13 @@ export type InputOf<K extends EndpointKey> = K extends keyof TextInputs
 
 /** What the service's route works with once the input is parsed. */
 export type ParsedInput<K extends InputKey> = z.output<Inputs[K]>
+
+/** The id a path ends in (the keys marked `withId`), as the service reads it from the route's `:id`. */
+export const pathIds = {
+  sysNoticeDetail: z.object({ id: zIdOf('公告不存在') }),
+  projectList: z.object({ id: zId }),
+  doOrderRefundCancel: z.object({ id: zId }),
+} satisfies Partial<Record<EndpointKey, z.ZodType<{ id: number }>>>
+
+/** The keys whose path ends in an id. */
+export type PathIdKey = keyof typeof pathIds

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { CONTROL_ONE_LINE, DECIMAL, DECIMAL_INT, decimalText, inputs, unsafeTextReason, type InputKey, type ParsedInput } from '@yuehe/contract'
+import { CONTROL_ONE_LINE, DECIMAL, DECIMAL_INT, decimalText, inputs, pathIds, unsafeTextReason, type InputKey, type ParsedInput, type PathIdKey } from '@yuehe/contract'
 import { BadInput } from './errors.js'
 
 // The field rules are the contract's, shared with the app's types; they are re-exported here for the service's own schemas.
@@ -49,6 +49,11 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.infer<S
 /** Parses a route's input with its endpoint's input schema in the contract (the one the app's calls are typed by). */
 export function parseInput<K extends InputKey>(key: K, input: unknown): ParsedInput<K> {
   return parse(inputs[key] as z.ZodType, input) as ParsedInput<K>
+}
+
+/** Parses the id a route's path ends in (`:id`) by its endpoint's rule in the contract. */
+export function parsePathId(key: PathIdKey, params: unknown): number {
+  return parse(pathIds[key] as z.ZodType<{ id: number }>, params).id
 }
 
 /**

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { NotFound } from '../../lib/errors.js'
 import { ok } from '../../lib/reply.js'
 import { chinaTime } from '../../lib/time.js'
-import { parse, z, zIdOf } from '../../lib/validate.js'
+import { parsePathId } from '../../lib/validate.js'
 import { agreementText, guidePictures, shownNotice, type AgreementKind } from './repo.js'
 import { route } from '../../lib/route.js'
 
@@ -12,8 +12,6 @@ const AGREEMENT_PATHS: Record<string, AgreementKind> = {
   '/api/sundry/getUserEngineerServiceAgreement': 'engineer-service',
   '/api/sundry/getUserAbout': 'about',
 }
-
-const NoticeParams = z.object({ id: zIdOf('公告不存在') })
 
 /** The texts and pictures anyone may read, logged in or not. */
 const content: FastifyPluginAsync = async (app) => {
@@ -30,7 +28,7 @@ const content: FastifyPluginAsync = async (app) => {
   }
 
   route(app, 'sysNoticeDetail', async (req) => {
-    const { id } = parse(NoticeParams, req.params)
+    const id = parsePathId('sysNoticeDetail', req.params)
     const n = await shownNotice(db, id)
     if (!n) throw new NotFound('公告不存在')
     return ok({ id: n.id, title: n.title, content: n.content, createTime: chinaTime(new Date(n.createdAt)) })

@@ -4,7 +4,7 @@ import { needLogin, userIdOf } from '../../lib/auth.js'
 import { asFen, toYuan } from '../../lib/money.js'
 import { ok, page } from '../../lib/reply.js'
 import { route } from '../../lib/route.js'
-import { parse, parseInput, z, zId } from '../../lib/validate.js'
+import { parseInput, parsePathId } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
 import { markOrderMessagesRead } from '../messages/repo.js'
 import { configurationValue } from '../settings/repo.js'
@@ -22,8 +22,6 @@ addConsoleSection(ordersConsoleSection)
 
 /** How often the running service makes its own round (payment windows, the automatic mode, pushes). */
 const ROUND_MS = 1000
-
-const pathId = z.object({ id: zId })
 
 /** Orders: booking a technician's time, the order's life, refunds, reviews and appeals. */
 const ordersRoutes: FastifyPluginAsync = async (app) => {
@@ -90,7 +88,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     })
 
     route(s, 'projectList', async (req) => {
-      const o = await userOrder(ctx, userIdOf(req), parse(pathId, req.params).id)
+      const o = await userOrder(ctx, userIdOf(req), parsePathId('projectList', req.params))
       return ok(toProjectLines(o, await extrasOf(db, o.id)))
     })
 
@@ -123,7 +121,7 @@ const ordersRoutes: FastifyPluginAsync = async (app) => {
     })
 
     route(s, 'doOrderRefundCancel', async (req) => {
-      await runOrderEvent(ctx, { orderId: parse(pathId, req.params).id, userId: userIdOf(req), event: 'withdrawRefund' })
+      await runOrderEvent(ctx, { orderId: parsePathId('doOrderRefundCancel', req.params), userId: userIdOf(req), event: 'withdrawRefund' })
       return ok(undefined, '取消成功')
     })
 
