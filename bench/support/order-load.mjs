@@ -41,9 +41,8 @@ function load(url, setup) {
   // sequence of one request keeps each connection's context (its client, its count) for the run.
   const one = { method: 'POST', setupRequest: setup }
   return new Promise((resolve, reject) => {
-    autocannon(
-      { url, method: 'POST', connections: CONNECTIONS, duration: DURATION, headers: { 'content-type': 'application/json' }, requests: Array.from({ length: 100000 }, () => one) },
-      (err, r) => (err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, sent: r.requests.total, errors: r.errors + r.non2xx + r.timeouts })),
+    autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: DURATION, headers: { 'content-type': 'application/json' }, requests: Array.from({ length: 100000 }, () => one) }, (err, r) =>
+      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, sent: r.requests.total, errors: r.errors + r.non2xx + r.timeouts }),
     )
   })
 }
@@ -92,6 +91,18 @@ export async function orderPart(work, addRow, rounds) {
   const refused = app.reduce((n, x) => n + Math.max(0, x.refused - CONNECTIONS), 0)
   const errors = app.reduce((n, x) => n + x.errors, 0)
   const note = [refused && `${refused} not made`, errors && `${errors} errors`].filter(Boolean).join(', ')
-  addRow(`doOrderCreate, ${CONNECTIONS} conn., own technicians${note ? ` (${note})` : ''}`, app.map((x) => x.rps), ref.map((x) => x.rps), 'req/s', { higherIsBetter: true })
-  addRow('  p99 latency', app.map((x) => x.p99), ref.map((x) => x.p99), 'ms', { ratio: false })
+  addRow(
+    `doOrderCreate, ${CONNECTIONS} conn., own technicians${note ? ` (${note})` : ''}`,
+    app.map((x) => x.rps),
+    ref.map((x) => x.rps),
+    'req/s',
+    { higherIsBetter: true },
+  )
+  addRow(
+    '  p99 latency',
+    app.map((x) => x.p99),
+    ref.map((x) => x.p99),
+    'ms',
+    { ratio: false },
+  )
 }

@@ -37,13 +37,15 @@ const techIds = await insertTechnicians(
     ...placeColumns({ lat: FALLBACK_POINT.lat + (i % 40) * 0.0005, lng: FALLBACK_POINT.lng + Math.floor(i / 40) * 0.0005 }, city, district),
   })),
 )
-const project = await db
-  .insertInto('projects')
-  .values({ name: '中式推拿', pic: 'bench.svg', priceFen: 19800, serviceTime: 60, labels: '[]' })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-await db.insertInto('techProjects').values(techIds.map((techId) => ({ techId, projectId: project.id }))).execute()
-await db.insertInto('techWorkHours').values(techIds.map((techId) => ({ techId, startMinute: 0, endMinute: 1440, updatedAt: now }))).execute()
+const project = await db.insertInto('projects').values({ name: '中式推拿', pic: 'bench.svg', priceFen: 19800, serviceTime: 60, labels: '[]' }).returning('id').executeTakeFirstOrThrow()
+await db
+  .insertInto('techProjects')
+  .values(techIds.map((techId) => ({ techId, projectId: project.id })))
+  .execute()
+await db
+  .insertInto('techWorkHours')
+  .values(techIds.map((techId) => ({ techId, startMinute: 0, endMinute: 1440, updatedAt: now })))
+  .execute()
 
 const clients = []
 for (let i = 0; i < CLIENTS; i++) {
@@ -54,7 +56,22 @@ for (let i = 0; i < CLIENTS; i++) {
     .executeTakeFirstOrThrow()
   const address = await db
     .insertInto('addresses')
-    .values({ userId: user.id, name: '王女士', phone: '13912345678', sex: 1, province: '上海市', city: '上海市', district: '闵行区', address: '莘庄镇都市路5001号', house: '1202', lat: FALLBACK_POINT.lat + 0.01, lng: FALLBACK_POINT.lng, createdAt: now, updatedAt: now, deletedAt: null })
+    .values({
+      userId: user.id,
+      name: '王女士',
+      phone: '13912345678',
+      sex: 1,
+      province: '上海市',
+      city: '上海市',
+      district: '闵行区',
+      address: '莘庄镇都市路5001号',
+      house: '1202',
+      lat: FALLBACK_POINT.lat + 0.01,
+      lng: FALLBACK_POINT.lng,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   clients.push({ token: await issueToken(db, user.id, app.ctx.clock.now()), addressId: address.id, techIds: techIds.slice(i * PER_CLIENT, (i + 1) * PER_CLIENT) })
