@@ -1,9 +1,13 @@
 // The app and the service beside references measured in the same run, as one
 // table of ratios (median of the runs, with their spread):
 //
-// - home tab of a returning user, first technician card visible, against a
-//   hand-written static page making the same two calls and drawing the same
-//   cards (bench/support/first-card.html); with the bytes and requests to it;
+// - home tab of a returning user, first technician card visible and its picture
+//   drawn, against a hand-written static page making the same two calls and
+//   drawing the same cards (bench/support/first-card.html, its script inline,
+//   served by the bench's own server on an origin of its own that passes the
+//   calls through to the service, support/ref-origin.mjs); with the bytes and
+//   requests to it; and the same on a second start in the same browser (the
+//   app's service worker then in control);
 // - nearby map mode with 500 markers drawn, against a bare Leaflet page with 500
 //   picture markers from the same calls (bench/support/map.html);
 //   both in Chromium on the Pixel 7 profile, cold cache, with Lighthouse's mobile
@@ -39,6 +43,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { ensureAppBuilt, ensureChromium, freePort, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
 import { orderPart } from './support/order-load.mjs'
+import { startRefOrigin } from './support/ref-origin.mjs'
 import { scalePart } from './support/scale.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 7)
@@ -163,16 +168,52 @@ async function measure(browser, state, url, ready, arg, before, label) {
       await page.screenshot({ path: path.join(work, 'timed-out.png') }).catch(() => {})
       throw new Error(`${url} did not get ready (${err.message.split('\n')[0]}); the page at ${page.url()} is in .tmp/bench/timed-out.png`)
     })
-  if (timeline) await browser.stopTracing()
   const { trace, ...seen } = traffic
+  // The first card's picture, once the card is there (the bytes and requests are those to the card).
+  const pictureMs = ready === firstCardShown ? await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue()) : undefined
+  if (timeline) await browser.stopTracing()
   if (trace && label) await trace(label)
   await context.close()
-  return { ms, ...seen }
+  return { ms, pictureMs, ...seen }
+}
+
+/**
+ * A start of a returning user on a phone that opened the page before, in one browser
+ * context: the first visit (unthrottled) leaves the browser's cache and, for the app, its
+ * service worker installed; the second, throttled, is measured (the app's under the
+ * service worker's control, which the figure says it was). Answers the first card's and
+ * its picture's times.
+ */
+async function measureAgain(browser, state, url, worker) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
+  try {
+    const first = await context.newPage()
+    await first.goto(url)
+    await first.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 })
+    // The app's worker installed and active (the reference has none).
+    if (worker) await first.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15000))]))
+    await first.close()
+    const page = await context.newPage()
+    await throttled(context, page)
+    await page.goto(url, { waitUntil: 'commit' })
+    const ms = await page.waitForFunction(firstCardShown, null, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
+    const pictureMs = await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
+    const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller)
+    return { ms, pictureMs, controlled }
+  } finally {
+    await context.close()
+  }
 }
 
 function firstCardShown() {
   const el = document.querySelector('.m-recommend__name')
   return el && el.textContent && el.getBoundingClientRect().height > 0 ? performance.now() : false
+}
+
+/** The first card's picture drawn (the app's card picture, the reference's image). */
+function firstPictureShown() {
+  const img = document.querySelector('.m-recommend__pic img, .m-recommend > img')
+  return img && img.complete && img.naturalWidth > 0 ? performance.now() : false
 }
 
 function switchShown() {
@@ -197,6 +238,8 @@ async function browserPart() {
     log('no Chromium: the page figures are left out')
     return
   }
+  // The first-card reference on the bench's own origin, in front of the service.
+  const refOrigin = await startRefOrigin(base)
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -218,12 +261,15 @@ async function browserPart() {
     const markers = Math.min(500, wanted.rows.length)
 
     const card = { app: [], ref: [] }
+    const again = { app: [], ref: [] }
     const map = { app: [], ref: [] }
     const said = (xs, i) => (xs[i] ? `${xs[i].ms.toFixed(0)}` : '–')
     for (let i = 0; i < RUNS; i++) {
       if (BROWSER.has('card')) {
         card.app.push(await measure(browser, state, base + '/', firstCardShown, undefined, undefined, `card-${i}`))
-        card.ref.push(await measure(browser, state, `${base}/bench/ref/first-card.html${refQuery}`, firstCardShown))
+        card.ref.push(await measure(browser, state, `${refOrigin.address}/first-card.html${refQuery}`, firstCardShown))
+        again.app.push(await measureAgain(browser, state, base + '/', true))
+        again.ref.push(await measureAgain(browser, state, `${refOrigin.address}/first-card.html${refQuery}`, false))
       }
       if (BROWSER.has('map')) {
         map.app.push(
@@ -245,6 +291,10 @@ async function browserPart() {
       addRow('home, returning user: first technician card visible', pick(card.app, 'ms'), pick(card.ref, 'ms'), 'ms')
       addRow('  bytes to that first card', pick(card.app, 'bytes').map((b) => b / 1024), pick(card.ref, 'bytes').map((b) => b / 1024), 'KiB')
       addRow('  requests to that first card', pick(card.app, 'requests'), pick(card.ref, 'requests'), '')
+      addRow('  its picture drawn', pick(card.app, 'pictureMs'), pick(card.ref, 'pictureMs'), 'ms')
+      const sw = again.app.filter((a) => a.controlled).length
+      addRow(`home, again on the same phone (${sw}/${again.app.length} under the service worker): first card`, pick(again.app, 'ms'), pick(again.ref, 'ms'), 'ms')
+      addRow('  its picture drawn', pick(again.app, 'pictureMs'), pick(again.ref, 'pictureMs'), 'ms')
     }
     if (BROWSER.has('map')) {
       addRow(`nearby map mode: ${markers} markers drawn`, pick(map.app, 'ms'), pick(map.ref, 'ms'), 'ms')
@@ -253,6 +303,7 @@ async function browserPart() {
     }
   } finally {
     await browser.close()
+    await refOrigin.stop()
   }
 }
 
