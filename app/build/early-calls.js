@@ -124,6 +124,27 @@ function sendEarlyCalls(setup, path, returning, entry) {
         list.headers = headers
         list.reply = send(list.url, headers)
         list.reply.catch(function () {})
+        // The home tab's first card shows the first technician's portrait: it is asked
+        // for as soon as the page names it, at a high priority, at the very address the
+        // card's picture will have (the stored upload prefix once, before its key with
+        // any copy of the prefix taken out), so the card finds it in the browser's cache.
+        if (home)
+          list.reply
+            .then(function (res) {
+              var row = (JSON.parse(res.text).rows || [])[0]
+              var key = row && row.engineerAvatar ? String(row.engineerAvatar) : ''
+              if (!key) return
+              var prefix = stored('uploadPrefix')
+              prefix = typeof prefix === 'string' ? prefix : ''
+              var rest = prefix ? key.replace(new RegExp(prefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '') : key
+              var link = document.createElement('link')
+              link.rel = 'preload'
+              link.as = 'image'
+              link.href = prefix + rest
+              link.setAttribute('fetchpriority', 'high')
+              document.head.appendChild(link)
+            })
+            .catch(function () {})
       })
       .catch(function () {})
       .then(function () {

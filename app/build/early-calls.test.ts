@@ -82,6 +82,29 @@ describe("the start page's early calls", () => {
   })
 
   it.each([
+    ['a bare key', 'seed/p1.svg'],
+    ['a key holding the prefix already, in other letter case', 'HTTP://PICS.EXAMPLE/files/seed/p1.svg'],
+  ])("ask for the first card's picture as soon as the list names it, at the card's own address and high priority (%s)", async (_what, key) => {
+    const prefix = 'http://pics.example/files/'
+    localStorage.setItem('uploadPrefix', JSON.stringify(prefix))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        sent.push({ url, headers: {} })
+        return json(url.includes('/ws/location/') ? IP : { ...PAGE, rows: [{ id: 1, engineerNickname: '技师1', engineerAvatar: key }] })
+      }),
+    )
+    document.head.querySelectorAll('link[rel="preload"]').forEach((l) => l.remove())
+    await runStartPage(2)
+    const { imageUrl } = await import('@/components/my-image/url')
+    await vi.waitFor(() => expect(document.head.querySelector('link[rel="preload"][as="image"]')).not.toBeNull())
+    const link = document.head.querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!
+    expect(link.getAttribute('href')).toBe(imageUrl(key, prefix, true))
+    expect(link.getAttribute('fetchpriority')).toBe('high')
+    link.remove()
+  })
+
+  it.each([
     ['is the request', true, 0],
     ['never comes (the look-up failed)', false, 1],
   ])("a request for the list's address waits until the start page's call is known, and takes it when it %s", async (_what, comes, ownCalls) => {

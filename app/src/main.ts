@@ -5,6 +5,7 @@ import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
 import { HOME_PAGE, navigator } from '@/platform/navigator'
 import { registerOfflineCache } from '@/platform/offline'
+import { firstPageUp, firstScreenIn, whenFirstScreenIn } from '@/platform/first-screen'
 import { getStorageSync } from '@/platform/storage'
 import { useHome } from '@/store'
 import { startHomeList } from '@/pages/index/early'
@@ -50,6 +51,8 @@ async function boot() {
   const guideDone = Boolean(getStorageSync('guideFlag')) && !home.push
   const entryPage = guideDone ? HOME_PAGE.slice(1) : undefined
   if (navigator.startTarget(entryPage).route === HOME_PAGE.slice(1)) void startHomeList()
+  // Only the home tab's first card has a picture to wait for.
+  else firstScreenIn()
 
   app.mount('#app')
 
@@ -57,7 +60,9 @@ async function boot() {
   // run before its hooks, as in the native shell.
   const firstPage = navigator.start({ entryPage })
   const startedUp = firstPage.then(afterStartUp, afterStartUp)
-  deferShellServices(firstPage)
+  firstPageUp(firstPage)
+  // The dialogs' code, the network watch and the push client once the first card's picture is in.
+  deferShellServices(firstPage.then(whenFirstScreenIn, whenFirstScreenIn))
   deferUpdateCheck(startedUp)
   startApp()
   onForeground()

@@ -12,4 +12,6 @@ export interface MyImageProps {
   onLine?: boolean
   /** A tap opens the full-screen preview. */
   preview?: boolean
+  /** The picture's fetch priority ('high' for the one the screen waits for). */
+  priority?: 'high' | 'low' | 'auto'
 }
