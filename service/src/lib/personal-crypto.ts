@@ -31,6 +31,16 @@ export class PersonalCrypto {
     return this.current.id
   }
 
+  /** How every text sealed under the current key starts. */
+  get textPrefix(): string {
+    return `${TEXT_MARK}${this.current.id}.`
+  }
+
+  /** How every picture sealed under the current key starts. */
+  get bytesPrefix(): Buffer {
+    return Buffer.concat([BYTES_MARK, Buffer.from(this.current.id, 'hex')])
+  }
+
   /** A text sealed under the current key (an empty text stays empty: there is nothing to hide). */
   seal(plain: string): string {
     if (plain === '') return ''

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
+import { sql } from 'kysely'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -100,7 +101,13 @@ async function pictureBytes(ctx: AppContext, key: string): Promise<Buffer | unde
 export async function sealStoredPictures(ctx: AppContext): Promise<number> {
   let sealed = 0
   if (ctx.dialect === 'postgres') {
-    const rows = await ctx.db.selectFrom('storedFiles').select('key').where('key', 'like', 'u/%').execute()
+    // Only the pictures that do not start as the current key seals them are read.
+    const rows = await ctx.db
+      .selectFrom('storedFiles')
+      .select('key')
+      .where('key', 'like', 'u/%')
+      .where(sql<Buffer>`substring(bytes from 1 for 8)`, '<>', ctx.personal.bytesPrefix)
+      .execute()
     for (const { key } of rows) {
       const row = await ctx.db.selectFrom('storedFiles').select('bytes').where('key', '=', key).executeTakeFirst()
       const bytes = row ? Buffer.from(row.bytes) : undefined
@@ -113,13 +120,29 @@ export async function sealStoredPictures(ctx: AppContext): Promise<number> {
   const names = await fs.promises.readdir(dir).catch(() => [] as string[])
   for (const name of names) {
     const key = `u/${name}`
-    if (!isStorageKey(key)) continue
+    if (!isSealable(name) || !(await startsOtherwise(path.join(dir, name), ctx.personal.bytesPrefix))) continue
     const bytes = await fs.promises.readFile(path.join(dir, name))
-    if (!ctx.personal.bytesNeedSealing(bytes)) continue
     await writeOnce(fileOf(ctx, key), ctx.personal.sealBytes(ctx.personal.openBytes(bytes)))
     sealed += 1
   }
   return sealed
+}
+
+/** A stored picture's file name (not a file being written). */
+function isSealable(name: string): boolean {
+  return isStorageKey(`u/${name}`)
+}
+
+/** Whether a file does not start with the given bytes (reads only those). */
+async function startsOtherwise(file: string, prefix: Buffer): Promise<boolean> {
+  const fd = await fs.promises.open(file, 'r')
+  try {
+    const head = Buffer.alloc(prefix.length)
+    const { bytesRead } = await fd.read(head, 0, prefix.length, 0)
+    return bytesRead < prefix.length || !head.equals(prefix)
+  } finally {
+    await fd.close()
+  }
 }
 
 /**

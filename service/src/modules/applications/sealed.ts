@@ -31,7 +31,14 @@ async function sealRows(db: Db, personal: PersonalCrypto): Promise<number> {
   for (const [table, columns] of Object.entries(SEALED_COLUMNS) as [SealedTable, readonly string[]][]) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one loop over three tables of different shapes
     const d = db as any
-    const rows: Record<string, string | number>[] = await d.selectFrom(table).select(['id', ...columns]).execute()
+    // Only the rows with a value not sealed under the current key are read.
+    const current = `${personal.textPrefix}%`
+    const rows: Record<string, string | number>[] = await d
+      .selectFrom(table)
+      .select(['id', ...columns])
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the expression builder of the table above
+      .where((eb: any) => eb.or(columns.map((c) => eb.and([eb(c, '<>', ''), eb(c, 'not like', current)]))))
+      .execute()
     for (const row of rows) {
       const stale = columns.filter((c) => personal.needsSealing(String(row[c])))
       if (!stale.length) continue
