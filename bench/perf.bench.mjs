@@ -309,10 +309,27 @@ async function browserPart() {
 
 // ---- service load ------------------------------------------------------------
 
-function load(url, connections, requests) {
+/** Milliseconds of CPU (user and system) a process has used, from /proc (NaN where there is none). */
+function cpuMs(pid) {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
+}
+
+/**
+ * A load of `url`; with the CPU time the serving process (`pid`) spent per request answered:
+ * unlike the rate, it does not move with what else the machine (and the load client) is doing.
+ */
+function load(url, connections, requests, pid) {
+  const before = pid ? cpuMs(pid) : NaN
   return new Promise((resolve, reject) => {
     autocannon({ url, connections, duration: DURATION, ...(requests ? { requests } : {}) }, (err, r) =>
-      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }),
+      err
+        ? reject(err)
+        : resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, cpuUs: ((cpuMs(pid) - before) * 1000) / r.requests.total }),
     )
   })
 }
@@ -354,8 +371,8 @@ async function loadPart() {
     const got = targets.map(() => [])
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, t] of targets.entries()) {
-        ref[i].push(await load(`${helloBase}/`, connections, t.refRequests?.()))
-        got[i].push(await load(t.url, connections, t.requests?.()))
+        ref[i].push(await load(`${helloBase}/`, connections, t.refRequests?.(), hello.child.pid))
+        got[i].push(await load(t.url, connections, t.requests?.(), service.child.pid))
       }
     }
     for (const [i, t] of targets.entries()) {
@@ -363,6 +380,7 @@ async function loadPart() {
       addRow(`${t.name}, ${connections} conn.${errors ? ` (${errors} errors)` : ''}`, got[i].map((x) => x.rps), ref[i].map((x) => x.rps), 'req/s', { higherIsBetter: true })
       // autocannon reports whole milliseconds: a ratio to the hello-world's (0–1 ms) would say nothing.
       addRow(`  p99 latency`, got[i].map((x) => x.p99), ref[i].map((x) => x.p99), 'ms', { ratio: false })
+      addRow(`  server CPU per request`, got[i].map((x) => x.cpuUs), ref[i].map((x) => x.cpuUs), 'µs')
     }
     process.stderr.write(`  load at ${connections} connections done\n`)
   }
