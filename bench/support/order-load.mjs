@@ -36,13 +36,25 @@ function slots() {
   return out
 }
 
-function load(url, setup) {
+/** Milliseconds of CPU (user and system) a process has used, from /proc (NaN where there is none). */
+function cpuMs(pid) {
+  try {
+    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(f[11]) + Number(f[12])) * 1000) / 100
+  } catch {
+    return NaN
+  }
+}
+
+function load(url, setup, pid) {
+  const before = cpuMs(pid)
   // autocannon resets a connection's context when it comes back to its first request: a long
   // sequence of one request keeps each connection's context (its client, its count) for the run.
   const one = { method: 'POST', setupRequest: setup }
   return new Promise((resolve, reject) => {
     autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: DURATION, headers: { 'content-type': 'application/json' }, requests: Array.from({ length: 100000 }, () => one) }, (err, r) =>
-      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, sent: r.requests.total, errors: r.errors + r.non2xx + r.timeouts }),
+      err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, sent: r.requests.total,
+            cpuUs: ((cpuMs(pid) - before) * 1000) / r.requests.total, errors: r.errors + r.non2xx + r.timeouts }),
     )
   })
 }
@@ -75,10 +87,10 @@ export async function orderPart(work, addRow, rounds) {
   const ref = []
   try {
     for (let r = 0; r < rounds; r++) {
-      ref.push(await load(plainAddress, (req) => ({ ...req, path: '/', body: JSON.stringify({ addressId: 1, projectId, engineerId: 1, serviceTime: times[0], remark: '' }) })))
+      ref.push(await load(plainAddress, (req) => ({ ...req, path: '/', body: JSON.stringify({ addressId: 1, projectId, engineerId: 1, serviceTime: times[0], remark: '' }) }), plain.child.pid))
       const before = made()
       connections = 0
-      const got = await load(address, setup)
+      const got = await load(address, setup, service.child.pid)
       got.refused = got.sent - (made() - before)
       app.push(got)
     }
