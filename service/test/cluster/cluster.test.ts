@@ -292,4 +292,53 @@ describe.skipIf(!PG)('two instances behind the balancer', () => {
     expect(people.some((p) => p.push.opened > 1)).toBe(true)
     for (const p of people) p.push.close()
   }, 180_000)
+
+  it('leaves nothing paid at the provider and unpaid here once the provider’s retries ran, after a kill -9 of one instance amid payments', async () => {
+    const clients = 16
+    const rounds = 3
+    const people = await Promise.all(
+      Array.from({ length: clients }, async () => {
+        const u = await customer()
+        const techs: number[] = []
+        for (let r = 0; r < rounds; r++) techs.push(await addTech(t))
+        return { u, techs, project: await addProject(t, techs) }
+      }),
+    )
+    let done = 0
+    const work = people.map(async (p, i) => {
+      for (let r = 0; r < rounds; r++) {
+        // Requests cut by the crash fail here; what matters is what the provider and the service hold after.
+        try {
+          const created = await book(p.u, p.techs[r]!, p.project, `${day(4)} 14:00`)
+          if (created.code === 200) await payFor(p.u, created.data.id as number, `10.8.${i}.1`)
+        } catch {
+          // cut by the crash
+        }
+        done += 1
+      }
+    })
+    await until(() => expect(done).toBeGreaterThanOrEqual((clients * rounds) / 3), 60_000)
+    const crashing = cluster.instances[1]!
+    expect(await cluster.stopInstance(crashing, 'SIGKILL')).toBe('SIGKILL')
+    await Promise.all(work)
+    await cluster.startInstance(crashing)
+    const paidHereNot = () =>
+      handle.db
+        .selectFrom('payTrades')
+        .innerJoin('payments', 'payments.outTradeNo', 'payTrades.outTradeNo')
+        .select('payments.id')
+        .where('payTrades.status', '=', 1)
+        .where('payments.status', '<>', 1)
+        .execute()
+    // The provider's schedule runs on the service clock: a minute on, every retry due by then has run.
+    try {
+      await call(base, '/sandbox/console/api/clock/advance', { body: { minutes: 1 } })
+      await until(async () => expect(await paidHereNot()).toEqual([]), 60_000)
+    } finally {
+      await call(base, '/sandbox/console/api/clock/reset', { body: {} })
+    }
+    const paid = await handle.db.selectFrom('payTrades').innerJoin('payments', 'payments.outTradeNo', 'payTrades.outTradeNo').innerJoin('orders', 'orders.id', 'payments.refId').select(['orders.payStatus', 'payments.outcome']).where('payTrades.status', '=', 1).where('payments.kind', '=', 'order').where('orders.userId', 'in', people.map((p) => p.u.userId)).execute()
+    expect(paid.length).toBeGreaterThan(0)
+    expect(paid.every((o) => o.payStatus === 1 && o.outcome === 'applied')).toBe(true)
+  }, 180_000)
 })
