@@ -28,7 +28,7 @@ export default defineConfig({
     regionTablePlugin(),
     // The service worker that keeps the built app for offline use (registered by
     // platform/offline). The manifest is the one in public/; service calls,
-    // the stand-ins and map tiles are never cached.
+    // the stand-ins, map tiles and the service's trip pages are never cached nor answered with the app.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -36,7 +36,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/lumenPath\//, /^\/sandbox\//, /^\/ws\//],
+        navigateFallbackDenylist: [/^\/lumenPath\//, /^\/sandbox\//, /^\/ws\//, /^\/trip\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         clientsClaim: true,
         skipWaiting: true,

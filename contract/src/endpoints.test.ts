@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { endpointKeys, endpointPaths, endpoints, routePath } from './endpoints'
 
 describe('endpoint table', () => {
-  it('names 107 endpoints, each path once', () => {
-    expect(endpointKeys).toHaveLength(107)
+  it('names 114 endpoints, each path once', () => {
+    expect(endpointKeys).toHaveLength(114)
     const paths = endpointKeys.map((k) => endpoints[k].path)
     expect(paths.filter((p, i) => paths.indexOf(p) !== i)).toEqual([])
   })

@@ -130,6 +130,13 @@ export const endpoints = {
   hasNewUserCoupon: { method: 'GET', path: '/api/user/tech/hasNewUserCoupon', body: 'query' },
   getNewUserCouponList: { method: 'GET', path: '/api/user/tech/getNewUserCouponList', body: 'query' },
   getNewUserCoupon: { method: 'POST', path: '/api/user/tech/getNewUserCoupon', body: 'form' },
+  getEmergencyContact: { method: 'GET', path: '/api/user/safety/getEmergencyContact', body: 'query' },
+  setEmergencyContact: { method: 'POST', path: '/api/user/safety/setEmergencyContact', body: 'json' },
+  delEmergencyContact: { method: 'POST', path: '/api/user/safety/delEmergencyContact', body: 'json' },
+  getSafetyCenter: { method: 'GET', path: '/api/user/safety/getSafetyCenter', body: 'query' },
+  doSafetyAlarm: { method: 'POST', path: '/api/user/safety/doSafetyAlarm', body: 'json' },
+  doTripShare: { method: 'POST', path: '/api/user/safety/doTripShare', body: 'json' },
+  doCheckIn: { method: 'POST', path: '/api/user/safety/doCheckIn', body: 'json' },
 } as const satisfies Record<string, Endpoint>
 
 export type EndpointKey = keyof typeof endpoints

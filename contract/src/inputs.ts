@@ -12,6 +12,7 @@ import { techInputs } from './tech'
 import { placeInputs } from './place'
 import { couponInputs } from './coupon'
 import { paymentInputs } from './payment'
+import { safetyInputs } from './safety'
 
 /**
  * The input schema of each endpoint that takes input: the query of a GET, the
@@ -33,6 +34,7 @@ export const inputs = {
   ...placeInputs,
   ...couponInputs,
   ...paymentInputs,
+  ...safetyInputs,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Inputs = typeof inputs

@@ -11,6 +11,7 @@ import { supportReplies } from './support'
 import { profileReplies } from './profile'
 import { paymentReplies } from './payment'
 import { orderReplies } from './order'
+import { safetyReplies } from './safety'
 
 const techPage = pageReply(techRecord)
 const count = dataReply(z.number())
@@ -68,6 +69,7 @@ export const replies = {
   ...addressReplies,
   ...placeReplies,
   ...orderReplies,
+  ...safetyReplies,
 } satisfies Partial<Record<EndpointKey, z.ZodType>>
 
 type Replies = typeof replies

@@ -27,7 +27,7 @@ import { sealPersonalData } from './modules/applications/sealed.js'
 import { hashRecordedCancellations } from './modules/auth/erasure.js'
 import { keepTickShape } from './lib/tick-shape.js'
 import { resolveToken, tokenLife, tokenOf } from './modules/auth/tokens.js'
-import { apiModules, standinModules } from './modules/index.js'
+import { apiModules, pageModules, standinModules } from './modules/index.js'
 import { PushHub } from './standins/push.js'
 import './context.js'
 
@@ -301,6 +301,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     { prefix: '/lumenPath' },
   )
   for (const m of standinModules) await app.register(m)
+  for (const m of pageModules) await app.register(m)
 
   // The built app at '/', with a history fallback so /pages/... addresses load it.
   const dist = config.appDist

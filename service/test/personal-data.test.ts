@@ -252,6 +252,8 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   coupon_techs: { coupon_id: N, tech_id: N },
   coupons: { id: N, name: N, coupon_type: N, deduction_fen: N, consume_fen: N, intro: N, valid_days: N, use_start_time: N, use_end_time: N, status: N, sort: N, created_at: N },
   faqs: { id: N, title: N, content: N, sort: N, created_at: N },
+  check_ins: { id: N, order_id: N, user_id: N, asked_at: K, answer: K, answered_at: K, alerted_at: K, contact_told: K, closed_at: N },
+  emergency_contacts: { user_id: N, name: E, mobile: E, updated_at: N },
   // What the user wrote stays (it is about the app); the contact is erased.
   feedbacks: { id: N, user_id: N, type: N, content: K, phone: E, created_at: N },
   guide_pics: { id: N, pic: N, sort_no: N, created_at: N },
@@ -292,6 +294,8 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   push_events: { id: N, cid: E, user_id: N, message: E, created_at: N },
   push_streams: { id: N, cid: E, instance: N, seen_at: N },
   rate_limits: { key: N, hits: N, resets_at: N },
+  // An alarm stays for the record, its position cut to a district like the order's address.
+  safety_alarms: { id: N, order_id: N, user_id: N, lat: K, lng: K, created_at: K, closed_at: N },
   real_name_checks: {
     id: N, user_id: N, name: E, identity: E, photo_front: E, photo_back: E, shop_name: E, shop_code: E, shop_photo: E, status: N, reason: N, created_at: N, reviewed_at: N,
   },
@@ -303,12 +307,13 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   // The sign-in stand-in's grants are the provider's own record; they end by themselves.
   signin_grants: { id: N, provider: N, open_id: K, nick_name: K, avatar_url: K, code_hash: N, code_used_at: N, created_at: N },
   sms_codes: { id: N, phone: E, code_hash: N, salt: N, created_at: N, expires_at: N, tries: N, verified_at: N, used_at: N },
-  sms_outbox: { id: N, phone: E, code: N, sent_at: N },
+  sms_outbox: { id: N, phone: E, code: N, text: E, sent_at: N },
   sms_senders: { phone: E, last_sent_at: N, day: N, day_count: N },
   stored_files: { key: E, bytes: E, created_at: N },
   stored_uploads: { id: N, key: E, user_id: N, address: E, bytes: N, private: N, created_at: N },
   switches: { name: N, value: N, updated_at: N },
   sys_notices: { id: N, title: N, content: N, status: N, created_at: N },
+  trip_shares: { id: N, order_id: N, user_id: N, token_hash: N, created_at: N, expires_at: N, closed_at: N },
   tech_applications: {
     id: N, user_id: N, real_name: E, age: E, sex: E, phone: E, work_city: E, home_address: E, real_pic: E, status: N, reason: N, tech_id: N, created_at: N, reviewed_at: N,
   },
@@ -402,11 +407,16 @@ describe('account cancellation and the copy of personal data', () => {
     await t.handle.db.insertInto('smsCodes').values({ phone: USER_PHONE, codeHash: 'x', salt: 'y', createdAt: t.clock.iso(), expiresAt: t.clock.iso(), verifiedAt: null, usedAt: null }).execute()
     await t.handle.db.insertInto('smsOutbox').values({ phone: USER_PHONE, code: '1234', sentAt: t.clock.iso() }).execute()
     await t.handle.db.insertInto('passwordFailures').values({ phone: USER_PHONE, lockedUntil: null }).execute()
+    const contact = await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/safety/setEmergencyContact', headers: { token: u.token }, payload: { name: '欧阳星辰', mobile: '13755550004' } })
+    expect(body(contact).code, contact.body).toBe(200)
+    await t.handle.db.insertInto('smsOutbox').values({ phone: '13755550004', code: '', text: '【悦禾按摩】欧阳星辰您好，您的亲友与您分享了上门服务行程', sentAt: t.clock.iso() }).execute()
+    const alarm = await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/safety/doSafetyAlarm', headers: { token: u.token }, payload: { id: orderId, lat: 31.04326, lng: 121.45481 } })
+    expect(body(alarm).code, alarm.body).toBe(200)
     t.clock.reset()
     const pictures = [avatar, ...album, real.front, real.back, techPic, ...licencePics]
     // What only this user gave: none of it may be left anywhere once the account is cancelled.
     const given = [
-      USER_PHONE, '13755550002', '13755550003', '13700007777', '13700006666', '13700005555', '月下独酌', 'wx_mingyue_88', '1991-09-09', 'cid-mingyue-0001', 'mingyue-phone',
+      USER_PHONE, '13755550002', '13755550003', '13755550004', '欧阳星辰', '13700007777', '13700006666', '13700005555', '月下独酌', 'wx_mingyue_88', '1991-09-09', 'cid-mingyue-0001', 'mingyue-phone',
       NAME, ID, ID2, '欧阳女士', '明月路8888号', '9号楼909', '银都路777弄', '春申路555号', 'ouyang.mingyue@example.com', '门铃坏了请敲门明月', ...pictures,
     ]
     return { u, orderId, techId, pictures, given, plain: real.plain }
@@ -489,6 +499,7 @@ describe('account cancellation and the copy of personal data', () => {
     expect(paid).toBeGreaterThan(0)
     const order = await t.handle.db.selectFrom('orders').select(['address', 'userName', 'userPhone', 'addrLat', 'addrLng']).where('id', '=', orderId).executeTakeFirstOrThrow()
     expect(order).toEqual({ address: '上海市闵行区', userName: '', userPhone: '', addrLat: 31, addrLng: 121.5 })
+    expect(await t.handle.db.selectFrom('safetyAlarms').select(['orderId', 'lat', 'lng']).where('userId', '=', u.userId).execute()).toEqual([{ orderId, lat: 31, lng: 121.5 }])
 
     // The pictures are gone from the storage.
     for (const key of pictures) expect((await t.app.inject({ url: `/sandbox/files/${key}` })).statusCode, key).toBe(404)

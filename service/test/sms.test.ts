@@ -16,12 +16,12 @@ describe('SMS outbox in sandbox mode', () => {
     await sendSmsMessage(t.app.ctx, '13711113333', '9999')
     await sendSmsMessage(t.app.ctx, '13711112222', '5678')
     const reply = await inbox('13711112222')
-    expect(reply).toEqual({ phone: '13711112222', code: '5678', sentAt: expect.any(String) })
+    expect(reply).toEqual({ phone: '13711112222', code: '5678', text: '', sentAt: expect.any(String) })
     expect(Number.isNaN(Date.parse(reply.sentAt))).toBe(false)
   })
 
   it('answers an empty code for a phone that got none', async () => {
-    expect(await inbox('13700000000')).toEqual({ phone: '13700000000', code: '', sentAt: '' })
+    expect(await inbox('13700000000')).toEqual({ phone: '13700000000', code: '', text: '', sentAt: '' })
   })
 
   it.each([['no phone', ''], ['a phone that is too short', '?phone=1371'], ['a phone with letters', '?phone=1371111222a']])(

@@ -7,7 +7,7 @@ import pg from 'pg'
 import type { DbHandle } from './index.js'
 
 /** The rounds and their lock numbers (the first number of the pair is the service's). */
-const ROUND_KEYS = { orders: 1, housekeeping: 2, providerNotices: 3 } as const
+const ROUND_KEYS = { orders: 1, housekeeping: 2, providerNotices: 3, safety: 4 } as const
 export type RoundName = keyof typeof ROUND_KEYS
 const LOCK_SPACE = 7969
 

@@ -14,6 +14,7 @@ import type { AddressesTables } from '../modules/addresses/tables.js'
 import type { ReviewsTables } from '../modules/reviews/tables.js'
 import type { ApplicationsTables } from '../modules/applications/tables.js'
 import type { PlacesTables } from '../modules/places/tables.js'
+import type { SafetyTables } from '../modules/safety/tables.js'
 
 /**
  * Every table of the service. Each domain module declares its own tables in
@@ -35,4 +36,5 @@ export interface Database
     AddressesTables,
     PlacesTables,
     ReviewsTables,
-    ApplicationsTables {}
+    ApplicationsTables,
+    SafetyTables {}

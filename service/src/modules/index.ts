@@ -19,6 +19,8 @@ import payStandin from '../standins/pay/routes.js'
 import addressRoutes from './addresses/routes.js'
 import placeRoutes from './places/routes.js'
 import ordersRoutes from './orders/routes.js'
+import safetyRoutes from './safety/routes.js'
+import tripPage from './safety/trip-page.js'
 import consolePlugin from '../standins/console.js'
 import pushRoutes from '../standins/push-routes.js'
 import smsRoutes from '../standins/sms.js'
@@ -51,6 +53,7 @@ export const apiModules: FastifyPluginAsync[] = [
   addressRoutes,
   placeRoutes,
   ordersRoutes,
+  safetyRoutes,
 ]
 
 /** Stand-in plugins mounted at the root (they choose their own /sandbox/... or /ws/... paths). */
@@ -67,3 +70,6 @@ export const standinModules: FastifyPluginAsync[] = [
   paymentNotifyRoutes,
   payStandin,
 ]
+
+/** Pages the service itself serves at the root, outside the API and the stand-ins (the shared trip). */
+export const pageModules: FastifyPluginAsync[] = [tripPage]

@@ -27,27 +27,39 @@ export async function sendSmsMessage(ctx: AppContext, phone: string, code: strin
   await db.insertInto('smsOutbox').values({ phone, code, sentAt: ctx.clock.iso() }).execute()
 }
 
+/**
+ * Sends a message that is not a code (a shared trip, a safety alert) to a phone; in sandbox
+ * mode it lands in the outbox with its whole text.
+ */
+export async function sendSmsText(ctx: AppContext, phone: string, text: string, db: Executor = ctx.db): Promise<void> {
+  if (ctx.config.mode !== 'sandbox') throw new SmsUnavailable()
+  await db.insertInto('smsOutbox').values({ phone, code: '', text, sentAt: ctx.clock.iso() }).execute()
+}
+
 export interface SmsMessage {
   phone: string
+  /** The code of a code message; '' for a message of text. */
   code: string
+  /** The text of a message that is not a code; '' for a code. */
+  text: string
   sentAt: string
 }
 
-/** The latest code sent to a phone; `code` and `sentAt` are empty when none was. */
+/** The latest message sent to a phone; `code`, `text` and `sentAt` are empty when none was. */
 export async function latestSms(db: Executor, phone: string): Promise<SmsMessage> {
   const row = await db
     .selectFrom('smsOutbox')
-    .select(['phone', 'code', 'sentAt'])
+    .select(['phone', 'code', 'text', 'sentAt'])
     .where('phone', '=', phone)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  return row ?? { phone, code: '', sentAt: '' }
+  return row ?? { phone, code: '', text: '', sentAt: '' }
 }
 
 /** The most recent messages of the outbox, newest first (the console's list). */
 export async function recentSms(db: Executor, limit = 50): Promise<Array<SmsMessage & { id: number }>> {
-  return db.selectFrom('smsOutbox').select(['id', 'phone', 'code', 'sentAt']).orderBy('id', 'desc').limit(limit).execute()
+  return db.selectFrom('smsOutbox').select(['id', 'phone', 'code', 'text', 'sentAt']).orderBy('id', 'desc').limit(limit).execute()
 }
 
 const SmsQuery = z.object({ phone: zPhone })

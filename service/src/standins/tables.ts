@@ -5,6 +5,8 @@ export interface SmsOutboxTable {
   id: Generated<number>
   phone: string
   code: string
+  /** A message that is not a code (a shared trip, a safety alert): its whole text; '' for a code. */
+  text: Generated<string>
   sentAt: string
 }
 

@@ -24,6 +24,7 @@ import * as m202612241801 from './202612241801_technicians_changed.js'
 import * as m202701040101 from './202701040101_instances_shared.js'
 import * as m202701040102 from './202701040102_pay_notify_retries.js'
 import * as m202701040140 from './202701040140_personal_data.js'
+import * as m202701040201 from './202701040201_safety.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -55,4 +56,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202701040101_instances_shared': m202701040101,
   '202701040102_pay_notify_retries': m202701040102,
   '202701040140_personal_data': m202701040140,
+  '202701040201_safety': m202701040201,
 }

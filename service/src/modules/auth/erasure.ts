@@ -83,6 +83,13 @@ export async function cancelAccount(db: Executor, personal: PersonalCrypto, user
       .execute()
   }
   await db.updateTable('orderAppeals').set({ phone: '' }).where('userId', '=', userId).execute()
+  // Alarms stay for the record, their positions cut like the orders' addresses.
+  const alarms = await db.selectFrom('safetyAlarms').select(['id', 'lat', 'lng']).where('userId', '=', userId).where('lat', 'is not', null).execute()
+  for (const a of alarms) await db.updateTable('safetyAlarms').set({ lat: coarse(a.lat!), lng: coarse(a.lng!) }).where('id', '=', a.id).execute()
+  // The emergency contact is a third person's name and number, and so are the texts sent to it.
+  const contact = await db.selectFrom('emergencyContacts').select('mobile').where('userId', '=', userId).executeTakeFirst()
+  if (contact) await db.deleteFrom('smsOutbox').where('phone', '=', contact.mobile).where('code', '=', '').execute()
+  await db.deleteFrom('emergencyContacts').where('userId', '=', userId).execute()
 
   await db.deleteFrom('addresses').where('userId', '=', userId).execute()
   await db.deleteFrom('realNameChecks').where('userId', '=', userId).execute()

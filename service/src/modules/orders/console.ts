@@ -18,7 +18,8 @@ import { hhmm, validWorkHours } from './slots.js'
 const TECH_EVENTS = ['accept', 'refuse', 'setOut', 'start', 'finish', 'approveRefund', 'refuseRefund'] as const
 type TechEvent = (typeof TECH_EVENTS)[number]
 
-const STATE_TEXT: Record<OrderState, string> = {
+/** Where an order stands, as the console shows it. */
+export const STATE_TEXT: Record<OrderState, string> = {
   unpaid: '待支付',
   paid: '待接单',
   accepted: '已接单',

@@ -52,6 +52,8 @@ export async function personalDataOf(db: Executor, personal: PersonalCrypto, use
     payments,
     refunds: paymentIds.length ? await db.selectFrom('refunds').selectAll().where('paymentId', 'in', paymentIds).orderBy('id').execute() : [],
     vipOrders: await mine('vipOrders'),
+    emergencyContact: (await db.selectFrom('emergencyContacts').select(['name', 'mobile', 'updatedAt']).where('userId', '=', userId).executeTakeFirst()) ?? null,
+    safetyAlarms: await db.selectFrom('safetyAlarms').select(['orderId', 'lat', 'lng', 'createdAt']).where('userId', '=', userId).orderBy('id').execute(),
   }
 }
 

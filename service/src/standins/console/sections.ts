@@ -82,9 +82,9 @@ export const smsConsoleSection: ConsoleSection = {
     try {
       var rows = await kit.api('GET', 'sms/recent');
       list.replaceChildren(rows.length ? kit.el('table', {},
-        kit.el('thead', {}, kit.el('tr', {}, kit.el('th', { text: '手机号' }), kit.el('th', { text: '验证码' }), kit.el('th', { text: '发送时间' }))),
+        kit.el('thead', {}, kit.el('tr', {}, kit.el('th', { text: '手机号' }), kit.el('th', { text: '验证码 / 内容' }), kit.el('th', { text: '发送时间' }))),
         kit.el('tbody', {}, rows.map(function (r) {
-          return kit.el('tr', {}, kit.el('td', { text: r.phone }), kit.el('td', { class: 'mono', text: r.code }), kit.el('td', { text: kit.time(r.sentAt) }));
+          return kit.el('tr', {}, kit.el('td', { text: r.phone }), kit.el('td', r.code ? { class: 'mono', text: r.code } : { text: r.text }), kit.el('td', { text: kit.time(r.sentAt) }));
         }))) : kit.el('div', { class: 'empty', text: '还没有发出的短信' }));
     } catch (err) {
       kit.toast(err.message, true);
