@@ -104,7 +104,8 @@ const createBody = (c, project, serviceTime) => JSON.stringify({ addressId: c.ad
 async function orderLoad(base, clients, project) {
   const end = Date.now() + DURATION * 1000
   let made = 0
-  // Refused because the client's own earlier order holds that half-hour.
+  // Refused because the client's own earlier order holds that half-hour (cheaper than a made
+  // order, so requests per second alone flatter the runs that fill the calendars faster).
   let other = 0
   const lat = []
   const agent = new http.Agent({ keepAlive: true, maxSockets: clients.length })
@@ -242,7 +243,7 @@ const one = rows.find((r) => r.size === 1) ?? rows[0]
 const loadAfter = os.loadavg()
 console.log(`\nthrough HAProxy on one PostgreSQL, loopback; ${os.cpus().length} cores shared by the instances, PostgreSQL, HAProxy and the load client; ${DURATION} s per run`)
 console.log(`machine load (1/5/15 min) before ${loadBefore.map((l) => l.toFixed(1)).join('/')}, after ${loadAfter.map((l) => l.toFixed(1)).join('/')}`)
-console.log('instances'.padEnd(11) + 'list req/s'.padStart(12) + '× one'.padStart(8) + 'p99 ms'.padStart(9) + 'errors'.padStart(8) + '  |' + 'orders req/s'.padStart(14) + '× one'.padStart(8) + 'made'.padStart(8) + 'p99 ms'.padStart(9) + 'taken'.padStart(7))
+console.log('instances'.padEnd(11) + 'list req/s'.padStart(12) + '× one'.padStart(8) + 'p99 ms'.padStart(9) + 'errors'.padStart(8) + '  |' + 'orders made/s'.padStart(15) + '× one'.padStart(8) + 'req/s'.padStart(8) + 'p99 ms'.padStart(9) + 'taken'.padStart(7))
 for (const r of rows) {
   console.log(
     String(r.size).padEnd(11) +
@@ -251,9 +252,9 @@ for (const r of rows) {
       String(r.list.p99).padStart(9) +
       String(r.list.errors).padStart(8) +
       '  |' +
-      r.orders.rps.toFixed(0).padStart(14) +
-      (r.orders.rps / one.orders.rps).toFixed(2).padStart(8) +
-      String(r.orders.made).padStart(8) +
+      (r.orders.made / DURATION).toFixed(0).padStart(15) +
+      (r.orders.made / one.orders.made).toFixed(2).padStart(8) +
+      r.orders.rps.toFixed(0).padStart(8) +
       r.orders.p99.toFixed(1).padStart(9) +
       String(r.orders.other).padStart(7),
   )
