@@ -341,22 +341,33 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
 }
 
 describe('account cancellation and the copy of personal data', () => {
-  /** A server of its own for each case: the values the user gives are looked for in every table. */
-  async function server(lines: string[] = []): Promise<TestApp> {
-    const t = await buildTestApp({ config: { rateLimit: false }, logStream: { write: (l) => void lines.push(l) } })
+  /**
+   * A server of its own for each case (the values the user gives are looked for in every
+   * table), on a database file on SQLite (whose bytes are read too); closed after the test.
+   */
+  async function server(lines: string[] = []): Promise<TestApp & { files: () => Buffer }> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yuehe-erase-'))
+    const sqliteFile = path.join(dir, 'main.sqlite')
+    const fresh = await freshDatabase({ sqliteFile })
+    const t = await buildTestApp({ handle: fresh.handle, config: { rateLimit: false }, logStream: { write: (l) => void lines.push(l) } })
+    onTestFinished(async () => {
+      await t.close()
+      await fresh.handle.destroy()
+      await fresh.drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    })
     await setConfiguration(t.handle.db, 'quality-labels', '健康证', t.clock.now())
-    return t
+    const files = () => Buffer.concat([sqliteFile, `${sqliteFile}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f)))
+    return Object.assign(t, { files })
   }
 
   it('classifies every column of every table', async () => {
     const t = await server()
-    try {
+    {
       const actual = (await t.handle.db.introspection.getTables()).filter((x) => !x.name.startsWith('kysely_')).flatMap((x) => x.columns.map((c) => `${x.name}.${c.name}`))
       const known = Object.entries(COLUMNS).flatMap(([table, cols]) => Object.keys(cols).map((c) => `${table}.${c}`))
       expect(actual.filter((c) => !known.includes(c)), 'columns no one said whether they hold personal data').toEqual([])
       expect(known.filter((c) => !actual.includes(c)), 'classified columns that are not there').toEqual([])
-    } finally {
-      await t.close()
     }
   })
 
@@ -425,7 +436,6 @@ describe('account cancellation and the copy of personal data', () => {
   it('exports what the user gave as a JSON file, logging that it did without the content', async () => {
     const lines: string[] = []
     const t = await server(lines)
-    onTestFinished(() => t.close())
     const { u, orderId, given } = await everything(t)
     lines.length = 0
     const res = await t.app.inject({ method: 'POST', url: '/sandbox/console/api/personal-data/export', payload: { userId: u.userId } })
@@ -455,7 +465,6 @@ describe('account cancellation and the copy of personal data', () => {
 
   it('erases what cancellation erases, keeps the orders and payments for the record, and removes the pictures', async () => {
     const t = await server()
-    onTestFinished(() => t.close())
     const { u, orderId, pictures, given, plain } = await everything(t)
     const money = async () => ({
       orders: await t.handle.db
@@ -476,8 +485,13 @@ describe('account cancellation and the copy of personal data', () => {
     })
     expect(body(res)).toEqual({ code: 200, msg: '账户已注销' })
 
-    // Nothing the user gave is left in any table (an erased or an unclassified column would show here).
+    // Nothing the user gave is left in any table (an erased or an unclassified column would show here),
+    // nor in the database file and its WAL (SQLite).
     expect(await whereFound(t.handle.db, [...given, plain])).toEqual([])
+    if (t.handle.dialect === 'sqlite') {
+      const bytes = t.files()
+      expect(given.filter((g) => bytes.includes(Buffer.from(g, 'utf8')))).toEqual([])
+    }
     // Every erased column of the user's rows is empty (numbers and positions too).
     const empty = (v: unknown) => v === null || v === '' || v === 0 || v === CANCELLED_NICKNAME
     const left: string[] = []

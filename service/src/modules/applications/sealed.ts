@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.js'
 import type { Db } from '../../db/index.js'
 import type { PersonalCrypto } from '../../lib/personal-crypto.js'
 import { sealStoredPictures } from '../../standins/storage.js'
+import { forgetErased } from '../auth/erasure.js'
 
 /** The columns kept sealed (encrypted): identity numbers and real names. */
 export const SEALED_COLUMNS = {
@@ -60,7 +61,7 @@ export async function sealPersonalData(ctx: AppContext, log: FastifyBaseLogger):
     // The values in the clear are overwritten (zeroed on SQLite, see openDb) in the pages that
     // held them; the WAL's copies are written back and the log emptied. On PostgreSQL the old
     // row versions are left as dead space until the tables are rewritten.
-    if (ctx.dbHandle.dialect === 'sqlite') ctx.dbHandle.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
+    if (ctx.dbHandle.dialect === 'sqlite') forgetErased(ctx.dbHandle)
     else for (const table of ['real_name_checks', 'tech_applications', 'license_applications', 'stored_files']) await sql`vacuum full ${sql.table(table)}`.execute(ctx.db)
   }
   if (rows || pictures) log.info({ rows, pictures }, 'personal data sealed under the current key')

@@ -1,4 +1,4 @@
-import type { Db, Executor } from '../../db/index.js'
+import type { Db, DbHandle, Executor } from '../../db/index.js'
 import type { PersonalCrypto } from '../../lib/personal-crypto.js'
 import { revokeAllTokens } from './tokens.js'
 
@@ -179,4 +179,13 @@ export async function hashRecordedCancellations(db: Db, personal: PersonalCrypto
       .execute()
   }
   return rows.length
+}
+
+/**
+ * Once an erasure has committed: on SQLite the WAL, which still holds the pages as they were
+ * before (with what was erased), is written back into the file (where erased content is zeroed,
+ * see openDb) and emptied. PostgreSQL keeps dead row versions until its vacuum reuses them.
+ */
+export function forgetErased(handle: DbHandle): void {
+  if (handle.dialect === 'sqlite') handle.sqlite?.pragma('wal_checkpoint(TRUNCATE)')
 }

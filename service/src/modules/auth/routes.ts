@@ -9,6 +9,7 @@ import { sendSmsMessage } from '../../standins/sms.js'
 import type { PushClient } from './repo.js'
 import { PasswordBackoff } from './password-backoff.js'
 import { AuthService } from './service.js'
+import { forgetErased } from './erasure.js'
 import { removeStoredPictures } from '../../standins/storage.js'
 import { SmsCodes, smsCodeKey } from './sms-codes.js'
 import { resolveToken, tokenLife, tokenOf } from './tokens.js'
@@ -124,6 +125,7 @@ const auth: FastifyPluginAsync = async (app) => {
     const pictures = await service.cancel(owner.userId)
     // The cancellation is committed: its pictures leave the storage (a failure here leaves files no address serves).
     await removeStoredPictures(ctx, pictures).catch((err: unknown) => req.log.error({ err }, 'cancelled account: pictures not removed'))
+    forgetErased(ctx.dbHandle)
     return ok(undefined, '账户已注销')
   })
 }
