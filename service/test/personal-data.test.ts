@@ -45,14 +45,18 @@ async function whereFound(db: Db, needles: readonly (string | Buffer)[]): Promis
 
 function files(dir: string): string[] {
   if (!fs.existsSync(dir)) return []
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name))
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name))
 }
 
 /** The calls a user makes to send a real-name check and the three applications. */
 function userCalls(t: TestApp) {
   const get = async (p: string, token: string, query: Record<string, string> = {}) => (await t.app.inject({ url: `${API}${p}`, query, headers: { token } })).json()
   const post = async (p: string, token: string, payload: object) => (await t.app.inject({ method: 'POST', url: `${API}${p}`, payload, headers: { token } })).json()
-  const consoleList = async (kind: string) => (await t.app.inject({ url: `/sandbox/console/api/review/list?kind=${kind}&show=all` })).json().data as { id: number; userId: number; fields: [string, string][] }[]
+  const consoleList = async (kind: string) =>
+    (await t.app.inject({ url: `/sandbox/console/api/review/list?kind=${kind}&show=all` })).json().data as { id: number; userId: number; fields: [string, string][] }[]
   return {
     consoleList,
     async realName(u: User) {
@@ -168,8 +172,7 @@ describe('rows kept before sealing, and a rotated key', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
   const start = (keys: { personalDataKey: string; personalDataKeyOld?: string[] }) => buildTestApp({ handle: fresh.handle, config: { rateLimit: false, dataDir, ...keys } })
-  const sealedValues = async (t: TestApp) =>
-    (await t.handle.db.selectFrom('realNameChecks').select(['name', 'identity']).execute()).flatMap((r) => [r.name, r.identity])
+  const sealedValues = async (t: TestApp) => (await t.handle.db.selectFrom('realNameChecks').select(['name', 'identity']).execute()).flatMap((r) => [r.name, r.identity])
 
   it('seals rows and pictures kept in the clear on start, reads them after a rotation, and says which key is missing', async () => {
     // A server of before: a real-name record, its picture and a cancellation, all in the clear.
@@ -180,13 +183,13 @@ describe('rows kept before sealing, and a rotated key', () => {
     const file = path.join(filesDir(t.app.ctx), front)
     fs.writeFileSync(file, plain)
     if (t.handle.dialect === 'postgres') await t.handle.db.updateTable('storedFiles').set({ bytes: plain }).where('key', '=', front).execute()
-    await t.handle.db
-      .insertInto('realNameChecks')
-      .values({ userId: u.userId, name: NAME, identity: ID, photoFront: front, photoBack: front, createdAt: t.clock.iso(), reviewedAt: null })
-      .execute()
+    await t.handle.db.insertInto('realNameChecks').values({ userId: u.userId, name: NAME, identity: ID, photoFront: front, photoBack: front, createdAt: t.clock.iso(), reviewedAt: null }).execute()
     await t.handle.db.updateTable('storedUploads').set({ private: 1 }).where('key', '=', front).execute()
     const gone = await makeUser(t)
-    await t.handle.db.insertInto('accountCancellations').values({ userId: gone.userId, phone: '13600001111', wxOpenId: 'wx-old-open-id', appleOpenId: null, phoneHash: null, wxOpenIdHash: null, appleOpenIdHash: null, cancelledAt: t.clock.iso() }).execute()
+    await t.handle.db
+      .insertInto('accountCancellations')
+      .values({ userId: gone.userId, phone: '13600001111', wxOpenId: 'wx-old-open-id', appleOpenId: null, phoneHash: null, wxOpenIdHash: null, appleOpenIdHash: null, cancelledAt: t.clock.iso() })
+      .execute()
     await t.close()
 
     const readBack = async (app: TestApp) => {
@@ -258,8 +261,28 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   feedbacks: { id: N, user_id: N, type: N, content: K, phone: E, created_at: N },
   guide_pics: { id: N, pic: N, sort_no: N, created_at: N },
   license_applications: {
-    id: N, user_id: N, name: E, sex: E, id_card: E, address: E, phone: E, id_card_front: E, id_card_back: E, label: N, shop_name: E, shop_code: E, shop_photo: E,
-    province: E, city: E, district: E, lat: E, lng: E, status: N, reason: N, created_at: N, reviewed_at: N,
+    id: N,
+    user_id: N,
+    name: E,
+    sex: E,
+    id_card: E,
+    address: E,
+    phone: E,
+    id_card_front: E,
+    id_card_back: E,
+    label: N,
+    shop_name: E,
+    shop_code: E,
+    shop_photo: E,
+    province: E,
+    city: E,
+    district: E,
+    lat: E,
+    lng: E,
+    status: N,
+    reason: N,
+    created_at: N,
+    reviewed_at: N,
   },
   message_reads: { message_id: N, user_id: N, read_at: N },
   messages: { id: N, user_id: N, type: N, title: E, content: E, target_id: E, order_id: N, created_at: N },
@@ -267,25 +290,111 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   new_user_claims: { user_id: N, claimed_at: N },
   order_appeals: { id: N, order_id: N, user_id: N, des: K, phone: E, status: N, refund_fen: N, created_at: N, decided_at: N },
   order_extras: {
-    id: N, order_id: N, user_id: N, project_id: N, project_name: N, project_pic: N, project_minutes: N, amount_fen: K, pay_status: K, payment_id: N, paid_at: K, pay_deadline: N, created_at: N,
+    id: N,
+    order_id: N,
+    user_id: N,
+    project_id: N,
+    project_name: N,
+    project_pic: N,
+    project_minutes: N,
+    amount_fen: K,
+    pay_status: K,
+    payment_id: N,
+    paid_at: K,
+    pay_deadline: N,
+    created_at: N,
   },
   order_logs: { id: N, order_id: N, user_id: N, title: K, content: K, pushed: N, created_at: K },
   order_slots: { tech_id: N, slot: N, order_id: N },
   orders: {
-    id: N, order_sn: K, user_id: N, tech_id: K, project_id: K, project_name: K, project_pic: N, project_minutes: K, project_price_fen: K, toll_fen: K, distance_km: K, user_coupon_id: N,
-    coupon_fen: K, total_fen: K, status: K, pay_status: K, refund_status: K, engineer_confirm_status: K, order_type: N, remark: E, esp_type: N, esp_name: N, device_brand: E,
-    service_at: K, address_id: N, user_name: E, user_phone: E, address: K, addr_lat: K, addr_lng: K, work_addr: N, from_lat: N, from_lng: N, pay_deadline: N, paid_at: K,
-    payment_id: K, accepted_at: K, set_out_at: K, travel_ms: N, started_at: K, finished_at: K, reviewed_at: K, closed_at: K, removed_at: K, refund_fen: K,
-    refund_requested_at: K, refund_decided_at: K, version: N, created_at: K, updated_at: N,
+    id: N,
+    order_sn: K,
+    user_id: N,
+    tech_id: K,
+    project_id: K,
+    project_name: K,
+    project_pic: N,
+    project_minutes: K,
+    project_price_fen: K,
+    toll_fen: K,
+    distance_km: K,
+    user_coupon_id: N,
+    coupon_fen: K,
+    total_fen: K,
+    status: K,
+    pay_status: K,
+    refund_status: K,
+    engineer_confirm_status: K,
+    order_type: N,
+    remark: E,
+    esp_type: N,
+    esp_name: N,
+    device_brand: E,
+    service_at: K,
+    address_id: N,
+    user_name: E,
+    user_phone: E,
+    address: K,
+    addr_lat: K,
+    addr_lng: K,
+    work_addr: N,
+    from_lat: N,
+    from_lng: N,
+    pay_deadline: N,
+    paid_at: K,
+    payment_id: K,
+    accepted_at: K,
+    set_out_at: K,
+    travel_ms: N,
+    started_at: K,
+    finished_at: K,
+    reviewed_at: K,
+    closed_at: K,
+    removed_at: K,
+    refund_fen: K,
+    refund_requested_at: K,
+    refund_decided_at: K,
+    version: N,
+    created_at: K,
+    updated_at: N,
   },
   password_failures: { phone: E, failures: N, locks: N, locked_until: N },
   pay_trade_refunds: { id: N, trade_id: N, out_request_no: N, refund_id: N, amount_fen: K, created_at: N },
   pay_trades: {
-    id: N, provider: N, out_trade_no: K, trade_no: K, prepay_id: N, amount_fen: K, subject: N, notify_url: N, status: K, expires_at: N, created_at: N, paid_at: K, refunded_fen: K,
-    notify_count: N, last_notify_at: N, last_notify_answer: N, notify_ok: N, next_notify_at: N,
+    id: N,
+    provider: N,
+    out_trade_no: K,
+    trade_no: K,
+    prepay_id: N,
+    amount_fen: K,
+    subject: N,
+    notify_url: N,
+    status: K,
+    expires_at: N,
+    created_at: N,
+    paid_at: K,
+    refunded_fen: K,
+    notify_count: N,
+    last_notify_at: N,
+    last_notify_answer: N,
+    notify_ok: N,
+    next_notify_at: N,
   },
   payments: {
-    id: N, out_trade_no: K, provider: K, provider_txn_id: K, kind: K, ref_id: K, user_id: N, amount_fen: K, status: K, outcome: K, refunded_fen: K, created_at: K, expires_at: N, paid_at: K,
+    id: N,
+    out_trade_no: K,
+    provider: K,
+    provider_txn_id: K,
+    kind: K,
+    ref_id: K,
+    user_id: N,
+    amount_fen: K,
+    status: K,
+    outcome: K,
+    refunded_fen: K,
+    created_at: K,
+    expires_at: N,
+    paid_at: K,
   },
   places: { id: N, title: N, address: N, category: N, province: N, city: N, district: N, adcode: N, city_key: N, district_key: N, lat: N, lng: N },
   project_categories: { id: N, name: N, sort: N },
@@ -297,7 +406,19 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   // An alarm stays for the record, its position cut to a district like the order's address.
   safety_alarms: { id: N, order_id: N, user_id: N, lat: K, lng: K, created_at: K, closed_at: N },
   real_name_checks: {
-    id: N, user_id: N, name: E, identity: E, photo_front: E, photo_back: E, shop_name: E, shop_code: E, shop_photo: E, status: N, reason: N, created_at: N, reviewed_at: N,
+    id: N,
+    user_id: N,
+    name: E,
+    identity: E,
+    photo_front: E,
+    photo_back: E,
+    shop_name: E,
+    shop_code: E,
+    shop_photo: E,
+    status: N,
+    reason: N,
+    created_at: N,
+    reviewed_at: N,
   },
   refunds: { id: N, payment_id: N, out_request_no: K, provider_refund_id: K, amount_fen: K, reason: K, created_at: K },
   // A review stays with the technician's rating; its author is a cancelled account.
@@ -315,7 +436,20 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   sys_notices: { id: N, title: N, content: N, status: N, created_at: N },
   trip_shares: { id: N, order_id: N, user_id: N, token_hash: N, created_at: N, expires_at: N, closed_at: N },
   tech_applications: {
-    id: N, user_id: N, real_name: E, age: E, sex: E, phone: E, work_city: E, home_address: E, real_pic: E, status: N, reason: N, tech_id: N, created_at: N, reviewed_at: N,
+    id: N,
+    user_id: N,
+    real_name: E,
+    age: E,
+    sex: E,
+    phone: E,
+    work_city: E,
+    home_address: E,
+    real_pic: E,
+    status: N,
+    reason: N,
+    tech_id: N,
+    created_at: N,
+    reviewed_at: N,
   },
   tech_follows: { id: N, user_id: N, tech_id: E, created_at: N },
   tech_projects: { tech_id: N, project_id: N, sort: N },
@@ -323,17 +457,81 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   tech_work_hours: { tech_id: N, start_minute: N, end_minute: N, updated_at: N },
   // A technician's profile is the technician's, not the customer account's.
   technicians: {
-    id: N, engineer_nickname: N, engineer_avatar: N, border_avatar: N, border_avatar_select: N, sex: N, lat: N, lng: N, cell: N, cell_fine: N, province: N, city: N, district: N,
-    city_key: N, district_key: N, adcode: N, order_count: N, score: N, qualification_label: N, des: N, new_status: N, is_hot: N, busy: N, similarity: N, pic: N, work_status: N,
-    work_year: N, scan_count: N, work_card_watermark: N, business_license_watermark: N, joined_at: N, featured: N, user_id: N,
+    id: N,
+    engineer_nickname: N,
+    engineer_avatar: N,
+    border_avatar: N,
+    border_avatar_select: N,
+    sex: N,
+    lat: N,
+    lng: N,
+    cell: N,
+    cell_fine: N,
+    province: N,
+    city: N,
+    district: N,
+    city_key: N,
+    district_key: N,
+    adcode: N,
+    order_count: N,
+    score: N,
+    qualification_label: N,
+    des: N,
+    new_status: N,
+    is_hot: N,
+    busy: N,
+    similarity: N,
+    pic: N,
+    work_status: N,
+    work_year: N,
+    scan_count: N,
+    work_card_watermark: N,
+    business_license_watermark: N,
+    joined_at: N,
+    featured: N,
+    user_id: N,
   },
   user_coupons: {
-    id: N, user_id: N, coupon_id: E, name: E, coupon_type: E, deduction_fen: E, consume_fen: E, intro: E, use_start_time: E, use_end_time: E, status: E, used_at: E, order_id: E, created_at: N,
+    id: N,
+    user_id: N,
+    coupon_id: E,
+    name: E,
+    coupon_type: E,
+    deduction_fen: E,
+    consume_fen: E,
+    intro: E,
+    use_start_time: E,
+    use_end_time: E,
+    status: E,
+    used_at: E,
+    order_id: E,
+    created_at: N,
   },
   user_tokens: { id: N, user_id: N, token_hash: N, created_at: N, revoked_at: N, last_used_at: N },
   users: {
-    id: N, phone: E, password_hash: E, wx_open_id: E, apple_open_id: E, nick_name: E, avatar: E, sex: E, age: E, birth: E, wx_no: E, pic: E, is_vip: K, vip_over_time: K,
-    realname_auth: E, token_id: N, share_code_from: N, push_cid: E, esp_type: E, device_brand: E, status: N, created_at: N, cancelled_at: N,
+    id: N,
+    phone: E,
+    password_hash: E,
+    wx_open_id: E,
+    apple_open_id: E,
+    nick_name: E,
+    avatar: E,
+    sex: E,
+    age: E,
+    birth: E,
+    wx_no: E,
+    pic: E,
+    is_vip: K,
+    vip_over_time: K,
+    realname_auth: E,
+    token_id: N,
+    share_code_from: N,
+    push_cid: E,
+    esp_type: E,
+    device_brand: E,
+    status: N,
+    created_at: N,
+    cancelled_at: N,
   },
   vip_cards: { id: N, card_name: N, price_fen: N, original_price_fen: N, days: N, sort: N, status: N, created_at: N },
   vip_notice: { id: N, html: N, updated_at: N },
@@ -366,8 +564,14 @@ describe('account cancellation and the copy of personal data', () => {
     {
       const actual = (await t.handle.db.introspection.getTables()).filter((x) => !x.name.startsWith('kysely_')).flatMap((x) => x.columns.map((c) => `${x.name}.${c.name}`))
       const known = Object.entries(COLUMNS).flatMap(([table, cols]) => Object.keys(cols).map((c) => `${table}.${c}`))
-      expect(actual.filter((c) => !known.includes(c)), 'columns no one said whether they hold personal data').toEqual([])
-      expect(known.filter((c) => !actual.includes(c)), 'classified columns that are not there').toEqual([])
+      expect(
+        actual.filter((c) => !known.includes(c)),
+        'columns no one said whether they hold personal data',
+      ).toEqual([])
+      expect(
+        known.filter((c) => !actual.includes(c)),
+        'classified columns that are not there',
+      ).toEqual([])
     }
   })
 
@@ -400,7 +604,19 @@ describe('account cancellation and the copy of personal data', () => {
       method: 'POST',
       url: '/lumenPath/api/user/self/addAddress',
       headers: { token: u.token },
-      payload: { name: '欧阳女士', phone: '13755550003', sex: 1, province: '上海市', city: '上海市', district: '闵行区', address: '莘庄镇明月路8888号', house: '9号楼909', lat: 31.04326, lng: 121.45481, isDefault: 1 },
+      payload: {
+        name: '欧阳女士',
+        phone: '13755550003',
+        sex: 1,
+        province: '上海市',
+        city: '上海市',
+        district: '闵行区',
+        address: '莘庄镇明月路8888号',
+        house: '9号楼909',
+        lat: 31.04326,
+        lng: 121.45481,
+        isDefault: 1,
+      },
     })
     expect(address.json().code, address.body).toBe(200)
     const addressId = (await t.handle.db.selectFrom('addresses').select('id').where('userId', '=', u.userId).executeTakeFirstOrThrow()).id
@@ -408,7 +624,18 @@ describe('account cancellation and the copy of personal data', () => {
       method: 'POST',
       url: '/lumenPath/api/user/order/doOrderCreate',
       headers: { token: u.token },
-      payload: { addressId, couponId, projectId, engineerId: techId, remark: '门铃坏了请敲门明月', serviceTime: '2026-12-24 15:00', espName: 'Mingyue 9', deviceBrand: 'mingyue-phone', orderType: 0, espType: 0 },
+      payload: {
+        addressId,
+        couponId,
+        projectId,
+        engineerId: techId,
+        remark: '门铃坏了请敲门明月',
+        serviceTime: '2026-12-24 15:00',
+        espName: 'Mingyue 9',
+        deviceBrand: 'mingyue-phone',
+        orderType: 0,
+        espType: 0,
+      },
     })
     expect(body(created).code, created.body).toBe(200)
     const orderId = body(created).data.id as number
@@ -427,8 +654,30 @@ describe('account cancellation and the copy of personal data', () => {
     const pictures = [avatar, ...album, real.front, real.back, techPic, ...licencePics]
     // What only this user gave: none of it may be left anywhere once the account is cancelled.
     const given = [
-      USER_PHONE, '13755550002', '13755550003', '13755550004', '欧阳星辰', '13700007777', '13700006666', '13700005555', '月下独酌', 'wx_mingyue_88', '1991-09-09', 'cid-mingyue-0001', 'mingyue-phone',
-      NAME, ID, ID2, '欧阳女士', '明月路8888号', '9号楼909', '银都路777弄', '春申路555号', 'ouyang.mingyue@example.com', '门铃坏了请敲门明月', ...pictures,
+      USER_PHONE,
+      '13755550002',
+      '13755550003',
+      '13755550004',
+      '欧阳星辰',
+      '13700007777',
+      '13700006666',
+      '13700005555',
+      '月下独酌',
+      'wx_mingyue_88',
+      '1991-09-09',
+      'cid-mingyue-0001',
+      'mingyue-phone',
+      NAME,
+      ID,
+      ID2,
+      '欧阳女士',
+      '明月路8888号',
+      '9号楼909',
+      '银都路777弄',
+      '春申路555号',
+      'ouyang.mingyue@example.com',
+      '门铃坏了请敲门明月',
+      ...pictures,
     ]
     return { u, orderId, techId, pictures, given, plain: real.plain }
   }

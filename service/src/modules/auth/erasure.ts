@@ -20,12 +20,7 @@ const coarse = (v: number) => Math.round(v * 10) / 10
  * Answers the picture keys to remove from the storage, or undefined when there is no live account.
  */
 export async function cancelAccount(db: Executor, personal: PersonalCrypto, userId: number, now: Date): Promise<string[] | undefined> {
-  const user = await db
-    .selectFrom('users')
-    .select(['phone', 'wxOpenId', 'appleOpenId', 'pushCid'])
-    .where('id', '=', userId)
-    .where('status', '=', 0)
-    .executeTakeFirst()
+  const user = await db.selectFrom('users').select(['phone', 'wxOpenId', 'appleOpenId', 'pushCid']).where('id', '=', userId).where('status', '=', 0).executeTakeFirst()
   if (!user) return undefined
   const at = now.toISOString()
   const hashed = (v: string | null) => (v ? personal.hash(v) : null)
@@ -85,7 +80,12 @@ export async function cancelAccount(db: Executor, personal: PersonalCrypto, user
   await db.updateTable('orderAppeals').set({ phone: '' }).where('userId', '=', userId).execute()
   // Alarms stay for the record, their positions cut like the orders' addresses.
   const alarms = await db.selectFrom('safetyAlarms').select(['id', 'lat', 'lng']).where('userId', '=', userId).where('lat', 'is not', null).execute()
-  for (const a of alarms) await db.updateTable('safetyAlarms').set({ lat: coarse(a.lat!), lng: coarse(a.lng!) }).where('id', '=', a.id).execute()
+  for (const a of alarms)
+    await db
+      .updateTable('safetyAlarms')
+      .set({ lat: coarse(a.lat!), lng: coarse(a.lng!) })
+      .where('id', '=', a.id)
+      .execute()
   // The emergency contact is a third person's name and number, and so are the texts sent to it.
   const contact = await db.selectFrom('emergencyContacts').select('mobile').where('userId', '=', userId).executeTakeFirst()
   if (contact) await db.deleteFrom('smsOutbox').where('phone', '=', contact.mobile).where('code', '=', '').execute()
@@ -93,11 +93,7 @@ export async function cancelAccount(db: Executor, personal: PersonalCrypto, user
 
   await db.deleteFrom('addresses').where('userId', '=', userId).execute()
   await db.deleteFrom('realNameChecks').where('userId', '=', userId).execute()
-  await db
-    .updateTable('techApplications')
-    .set({ realName: '', age: 0, sex: 0, phone: '', workCity: '', homeAddress: '', realPic: '' })
-    .where('userId', '=', userId)
-    .execute()
+  await db.updateTable('techApplications').set({ realName: '', age: 0, sex: 0, phone: '', workCity: '', homeAddress: '', realPic: '' }).where('userId', '=', userId).execute()
   await db.updateTable('shopApplications').set({ phone: '', email: '', applyCity: '' }).where('userId', '=', userId).execute()
   await db
     .updateTable('licenseApplications')

@@ -31,9 +31,7 @@ export async function personalDataOf(db: Executor, personal: PersonalCrypto, use
     realNameCheck: (await db.selectFrom('realNameChecks').selectAll().where('userId', '=', userId).execute()).map((r) => openRow(personal, 'realNameChecks', r))[0] ?? null,
     techApplications: (await db.selectFrom('techApplications').selectAll().where('userId', '=', userId).orderBy('id').execute()).map((r) => openRow(personal, 'techApplications', r)),
     shopApplications: await mine('shopApplications'),
-    licenseApplications: (await db.selectFrom('licenseApplications').selectAll().where('userId', '=', userId).orderBy('id').execute()).map((r) =>
-      openRow(personal, 'licenseApplications', r),
-    ),
+    licenseApplications: (await db.selectFrom('licenseApplications').selectAll().where('userId', '=', userId).orderBy('id').execute()).map((r) => openRow(personal, 'licenseApplications', r)),
     feedbacks: await mine('feedbacks'),
     follows: await db
       .selectFrom('techFollows')
