@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 import type { Config } from '../config.js'
 import type { Secrets } from './secrets.js'
 
@@ -82,13 +82,6 @@ export class PersonalCrypto {
   /** A keyed hash of a value (hex): the same value gives the same hash, and the hash gives nothing back. */
   hash(value: string): string {
     return createHmac('sha256', this.hashKey).update(value, 'utf8').digest('hex')
-  }
-
-  /** Whether a value is the one behind a keyed hash. */
-  matches(value: string, hashed: string): boolean {
-    const a = Buffer.from(this.hash(value), 'hex')
-    const b = Buffer.from(hashed, 'hex')
-    return a.length === b.length && timingSafeEqual(a, b)
   }
 
   private keyOf(id: string): Buffer {
