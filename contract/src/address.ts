@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
-import { isMobile, zId, zPageNum, zPageSize, zUnread } from './fields'
+import { isMobile, type NumberSent, zId, zPageNum, zPageSize, zUnread } from './fields'
 import { dataReply, pageReply } from './reply'
 
 /** One saved service address of a user's address book. */
@@ -36,7 +36,7 @@ export const addressReplies = {
 
 // What the address book's calls take, as the service reads them.
 
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+const blankToUndefined = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
 
 function required(max: number, empty: string, long = `${empty.replace(/^请填写|^请选择/, '')}过长`) {
   return z.preprocess(
@@ -46,7 +46,7 @@ function required(max: number, empty: string, long = `${empty.replace(/^请填�
 }
 
 const coordinate = (min: number, max: number, msg: string) =>
-  z.preprocess(blankToUndefined, z.coerce.number({ error: msg }).min(min, msg).max(max, msg).nullable().default(null))
+  z.preprocess(blankToUndefined, z.coerce.number<NumberSent>({ error: msg }).min(min, msg).max(max, msg).nullable().default(null))
 
 /** "1"/"0", 1/0 or true/false: whether the address is to be the default. */
 const defaultFlag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
@@ -55,7 +55,7 @@ const defaultFlag = z.preprocess((v) => v === true || v === 1 || v === '1' || v 
 export const addressBody = z.object({
   name: required(30, '请填写联系人'),
   phone: required(20, '请填写手机号').refine(isMobile, '请输入正确的手机号码~'),
-  sex: z.preprocess(blankToUndefined, z.coerce.number().int().min(0, '性别不正确').max(1, '性别不正确').default(0)),
+  sex: z.preprocess(blankToUndefined, z.coerce.number<NumberSent>().int().min(0, '性别不正确').max(1, '性别不正确').default(0)),
   province: required(30, '请选择服务地址'),
   city: required(30, '请选择服务地址'),
   district: required(30, '请选择服务地址'),

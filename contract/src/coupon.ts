@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
-import { zIdOf, zPageNum, zPageSize } from './fields'
+import { type NumberSent, zIdOf, zPageNum, zPageSize } from './fields'
 import { pageReply } from './reply'
 
 /** The coupon record (times China time "YYYY-MM-DD HH:mm:ss", amounts in yuan). */
@@ -31,12 +31,12 @@ export const couponReplies = {
 
 // What the coupon calls take, as the service reads them.
 
-const blankCoupon = (v: unknown) => (v === '' || v === null ? undefined : v)
+const blankCoupon = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
 
 export const heldCouponQuery = z.object({
   pageNum: zPageNum,
   pageSize: zPageSize,
-  type: z.preprocess(blankCoupon, z.coerce.number().int().min(0, '类型不正确').max(2, '类型不正确').default(0)),
+  type: z.preprocess(blankCoupon, z.coerce.number<NumberSent>().int().min(0, '类型不正确').max(2, '类型不正确').default(0)),
   engineerId: z.preprocess(blankCoupon, zIdOf('技师不正确').optional()),
 })
 export const couponZoneQuery = z.object({ pageNum: zPageNum, pageSize: zPageSize })

@@ -133,14 +133,14 @@ type TextSent = string | null | undefined
 
 /** An id as the app sends it (number or numeric text); ids are 32-bit integers in the database. */
 function id(message: string) {
-  return z.preprocess(blank, z.coerce.number({ error: message }).int(message).positive(message).max(2147483647, message))
+  return z.preprocess(blank, z.coerce.number<NumberSent>({ error: message }).int(message).positive(message).max(2147483647, message))
 }
 function optionalId(message: string) {
-  return z.preprocess(blank, z.coerce.number({ error: message }).int(message).positive(message).max(2147483647, message).optional())
+  return z.preprocess(blank, z.coerce.number<NumberSent>({ error: message }).int(message).positive(message).max(2147483647, message).optional())
 }
 
-const orderType = z.preprocess(blank, z.coerce.number({ error: '上门类型不正确' }).int('上门类型不正确').min(0, '上门类型不正确').max(1, '上门类型不正确').default(0))
-const espType = z.preprocess(blank, z.coerce.number().int().min(0).max(2).optional().catch(undefined))
+const orderType = z.preprocess(blank, z.coerce.number<NumberSent>({ error: '上门类型不正确' }).int('上门类型不正确').min(0, '上门类型不正确').max(1, '上门类型不正确').default(0))
+const espType = z.preprocess(blank, z.coerce.number<NumberSent>().int().min(0).max(2).optional().catch(undefined))
 
 /** With the project, a start is free only when that service fits from it. */
 export const techBusyQuery = z.object({ id: id('技师不正确'), projectId: optionalId('服务项目不正确') })
@@ -169,8 +169,8 @@ export const createBody = z.object({
 })
 
 export const orderListQuery = z.object({
-  pageNum: z.preprocess(blank, z.coerce.number().int('页码不正确').min(1, '页码不正确').max(100000, '页码不正确').default(1)),
-  pageSize: z.preprocess(blank, z.coerce.number().int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确').default(10)),
+  pageNum: z.preprocess(blank, z.coerce.number<NumberSent>().int('页码不正确').min(1, '页码不正确').max(100000, '页码不正确').default(1)),
+  pageSize: z.preprocess(blank, z.coerce.number<NumberSent>().int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确').default(10)),
   type: z.preprocess(
     blank,
     z.coerce

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { NumberSent } from './fields'
 import type { EndpointKey } from './endpoints'
 import { dataReply } from './reply'
 
@@ -56,9 +57,9 @@ export const paymentReplies = {
 
 /** What `pay` and `webPay` take; the device fields are accepted and not needed here. */
 export const PayBody = z.object({
-  orderId: z.coerce.number().int('请选择要支付的订单').positive('请选择要支付的订单'),
-  payType: z.coerce.number().refine((v) => PAY_TYPE_VALUES.includes(v), '请选择支付方式'),
-  submitType: z.coerce.number().refine((v) => SUBMIT_TYPE_VALUES.includes(v), '不支持的支付类型'),
+  orderId: z.coerce.number<NumberSent>().int('请选择要支付的订单').positive('请选择要支付的订单'),
+  payType: z.coerce.number<NumberSent>().refine((v) => PAY_TYPE_VALUES.includes(v), '请选择支付方式'),
+  submitType: z.coerce.number<NumberSent>().refine((v) => SUBMIT_TYPE_VALUES.includes(v), '不支持的支付类型'),
   deviceBrand: z.unknown().optional(),
   formType: z.unknown().optional(),
   espType: z.unknown().optional(),

@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
-import { zPageNum, zPageSize } from './fields'
+import { type NumberSent, zPageNum, zPageSize } from './fields'
 import { pageReply } from './reply'
 
 export const placeLocation = z.object({ lat: z.number(), lng: z.number() })
@@ -37,14 +37,14 @@ export const placeReplies = {
 
 // What the place search takes, as the service reads it.
 
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+const blankToUndefined = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
 const text = (max: number, msg: string) => z.preprocess(blankToUndefined, z.string().trim().max(max, msg).optional())
 
 export const nearQuery = z.object({
   pageNum: zPageNum,
   pageSize: zPageSize,
-  lat: z.coerce.number({ error: '请先定位' }).min(-90, '纬度不正确').max(90, '纬度不正确'),
-  lng: z.coerce.number({ error: '请先定位' }).min(-180, '经度不正确').max(180, '经度不正确'),
+  lat: z.coerce.number<NumberSent>({ error: '请先定位' }).min(-90, '纬度不正确').max(90, '纬度不正确'),
+  lng: z.coerce.number<NumberSent>({ error: '请先定位' }).min(-180, '经度不正确').max(180, '经度不正确'),
 })
 
 export const suggestionQuery = z.object({

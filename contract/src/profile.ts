@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
 import { dataReply, pageReply, plainReply } from './reply'
-import { isMobile, isStorageKey } from './fields'
+import { isMobile, isStorageKey, type NumberSent } from './fields'
 import { techListQuery, techRecord } from './tech'
 
 /** One review of a technician, as the review list shows it. */
@@ -85,25 +85,25 @@ export const ConfigureQuery = z.object({
 
 // What the reviews, curated lists and the real-name and application forms take, as the service reads them.
 
-const blankSent = (v: unknown) => (v === '' || v === null ? undefined : v)
-const reviewedTech = z.preprocess(blankSent, z.coerce.number({ error: '技师不正确' }).int('技师不正确').positive('技师不正确').max(2147483647, '技师不正确'))
+const blankSent = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
+const reviewedTech = z.preprocess(blankSent, z.coerce.number<NumberSent>({ error: '技师不正确' }).int('技师不正确').positive('技师不正确').max(2147483647, '技师不正确'))
 
 export const reviewCountQuery = z.object({ id: reviewedTech })
 export const reviewListQuery = z.object({
   id: reviewedTech,
-  pageNum: z.preprocess(blankSent, z.coerce.number().int('页码不正确').min(1, '页码不正确').max(100000, '页码不正确').default(1)),
-  pageSize: z.preprocess(blankSent, z.coerce.number().int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确').default(10)),
-  type: z.preprocess(blankSent, z.coerce.number({ error: '评价类型不正确' }).int('评价类型不正确').min(0, '评价类型不正确').max(4, '评价类型不正确').default(0)),
+  pageNum: z.preprocess(blankSent, z.coerce.number<NumberSent>().int('页码不正确').min(1, '页码不正确').max(100000, '页码不正确').default(1)),
+  pageSize: z.preprocess(blankSent, z.coerce.number<NumberSent>().int('每页条数不正确').min(1, '每页条数不正确').max(50, '每页条数不正确').default(10)),
+  type: z.preprocess(blankSent, z.coerce.number<NumberSent>({ error: '评价类型不正确' }).int('评价类型不正确').min(0, '评价类型不正确').max(4, '评价类型不正确').default(0)),
 })
 
-const blankId = (v: unknown) => (v === '' || v === null ? undefined : v)
-const curatedId = (msg: string) => z.preprocess(blankId, z.coerce.number({ error: msg }).int(msg).positive(msg).max(2147483647, msg))
+const blankId = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
+const curatedId = (msg: string) => z.preprocess(blankId, z.coerce.number<NumberSent>({ error: msg }).int(msg).positive(msg).max(2147483647, msg))
 
 export const techByProjectQuery = techListQuery.extend({ projectId: curatedId('项目不正确') })
 export const techByCouponQuery = techListQuery.extend({ userCouponId: curatedId('优惠券不正确') })
 
 /** Query values arrive as text; empty counts as not sent. */
-const absentAsEmpty = (v: unknown) => (v === null || v === undefined ? '' : v)
+const absentAsEmpty = (v: string | null | undefined) => (v === null || v === undefined ? '' : v)
 const text = (missing: string) => z.preprocess(absentAsEmpty, z.string({ error: missing }).trim())
 
 // eslint-disable-next-line no-control-regex -- control characters never belong in a one-line text
@@ -140,7 +140,7 @@ const cardSides = text('请上传身份证正反面')
   .refine((keys) => keys[0] !== keys[1], '身份证正反面不能是同一张照片')
   .transform((keys) => ({ front: keys[0]!, back: keys[1]! }))
 
-const numberLike = (v: unknown) => (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v)
+const numberLike = (v: NumberSent | null | undefined) => (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number(v) : v)
 
 export const AuthenticationQuery = z.object({
   name: legalName,
@@ -196,8 +196,8 @@ export const ApplyLicenseBody = z.object({
   province: line('省份', 20, false),
   city: line('城市', 20, false),
   district: line('区县', 20, false),
-  lat: z.preprocess((v) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确').optional()),
-  lng: z.preprocess((v) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确').optional()),
+  lat: z.preprocess((v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确').optional()),
+  lng: z.preprocess((v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确').optional()),
 })
 
 export const profileInputs = {

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { NumberSent } from './fields'
 import type { EndpointKey } from './endpoints'
 import { dataReply, plainReply } from './reply'
 
@@ -20,7 +21,7 @@ export const supportReplies = {
 
 /** The feedback form sends its fields as the query of a GET, each possibly empty. */
 export const DoSuggestQuery = z.object({
-  type: z.coerce.number({ error: '请选择反馈类型' }).int().refine((n) => n === 0 || n === 1 || n === 2, '请选择反馈类型'),
+  type: z.coerce.number<NumberSent>({ error: '请选择反馈类型' }).int().refine((n) => n === 0 || n === 1 || n === 2, '请选择反馈类型'),
   content: z.string({ error: '请描述您遇到的问题' }).trim().min(1, '请描述您遇到的问题').max(500, '反馈内容不能超过500字'),
   phone: z
     .string()

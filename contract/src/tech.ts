@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
-import { zIdOf, zIntOf, zNumOf, zText } from './fields'
+import { type NumberSent, zIdOf, zIntOf, zNumOf, zText } from './fields'
 import { flag } from './reply'
 
 /** One technician as every list of the technician family answers it. */
@@ -59,7 +59,7 @@ export type BannerRecord = z.infer<typeof bannerRecord>
 // What the technician calls take, as the service reads them.
 
 /** Query values arrive as text; an empty text counts as not sent. */
-const blankToUndefined = (v: unknown) => (v === '' || v === null ? undefined : v)
+const blankToUndefined = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
 
 function optional<T extends z.ZodType>(schema: T) {
   return z.preprocess(blankToUndefined, schema.optional())

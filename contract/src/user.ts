@@ -1,6 +1,6 @@
 import { z } from 'zod'
 import type { EndpointKey } from './endpoints'
-import { isStorageKey, zIdOf, zNickName } from './fields'
+import { isStorageKey, type NumberSent, zIdOf, zNickName } from './fields'
 
 /** The user record as getUserInfo answers it (`Home.userInfo` in the app). */
 export const userRecord = z.object({
@@ -33,7 +33,7 @@ export type UserRecord = z.infer<typeof userRecord>
 export const ALBUM_MAX = 9
 
 /** Numbers may arrive as numbers or as numeric text. */
-const numeric = (v: unknown) => (typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : v)
+const numeric = (v: NumberSent | null | undefined) => (typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : v)
 
 const sex = z.preprocess(
   numeric,
