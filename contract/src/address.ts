@@ -39,14 +39,10 @@ export const addressReplies = {
 const blankToUndefined = (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : v)
 
 function required(max: number, empty: string, long = `${empty.replace(/^请填写|^请选择/, '')}过长`) {
-  return z.preprocess(
-    (v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v),
-    z.string({ error: empty }).min(1, empty).max(max, long),
-  )
+  return z.preprocess((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v), z.string({ error: empty }).min(1, empty).max(max, long))
 }
 
-const coordinate = (min: number, max: number, msg: string) =>
-  z.preprocess(blankToUndefined, z.coerce.number<NumberSent>({ error: msg }).min(min, msg).max(max, msg).nullable().default(null))
+const coordinate = (min: number, max: number, msg: string) => z.preprocess(blankToUndefined, z.coerce.number<NumberSent>({ error: msg }).min(min, msg).max(max, msg).nullable().default(null))
 
 /** "1"/"0", 1/0 or true/false: whether the address is to be the default. */
 const defaultFlag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())

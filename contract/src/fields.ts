@@ -124,7 +124,6 @@ export const zNickName = z
   .refine((t) => !CONTROL_ONE_LINE.test(t), '昵称含有不支持的字符')
   .refine((t) => unsafeTextReason(t) === undefined, '昵称含有不支持的字符')
 
-
 /**
  * A Chinese mobile number: 11 digits whose first three are 130–139, 140/141/144–149,
  * 150–153/155–159, 162/165–167, 170–178, 180–189, 190–193/195–199.
@@ -146,4 +145,7 @@ export function isStorageKey(key: string): boolean {
  * A field the app sends that the service does not read (the caller's place beside a list
  * that does not depend on it): taken as it comes, never refused, dropped from the parsed input.
  */
-export const zUnread = z.unknown().optional().transform(() => undefined)
+export const zUnread = z
+  .unknown()
+  .optional()
+  .transform(() => undefined)

@@ -52,11 +52,7 @@ interface TextInputs {
  * travel as its decimal text where the service reads text too). A key without
  * a schema takes nothing the service reads.
  */
-export type InputOf<K extends EndpointKey> = K extends keyof TextInputs
-  ? TextInputs[K]
-  : K extends InputKey
-    ? z.input<Inputs[K]>
-    : Record<string, never>
+export type InputOf<K extends EndpointKey> = K extends keyof TextInputs ? TextInputs[K] : K extends InputKey ? z.input<Inputs[K]> : Record<string, never>
 
 /** What the service's route works with once the input is parsed. */
 export type ParsedInput<K extends InputKey> = z.output<Inputs[K]>

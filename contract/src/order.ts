@@ -191,7 +191,11 @@ export const extraBody = z.object({
 })
 
 function stars(label: string) {
-  return z.coerce.number<NumberSent>({ error: `请为${label}评分` }).int(`请为${label}评分`).min(1, `请为${label}评分`).max(5, `请为${label}评分`)
+  return z.coerce
+    .number<NumberSent>({ error: `请为${label}评分` })
+    .int(`请为${label}评分`)
+    .min(1, `请为${label}评分`)
+    .max(5, `请为${label}评分`)
 }
 
 export const commentBody = z.object({

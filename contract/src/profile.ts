@@ -121,9 +121,13 @@ function line(label: string, max: number, required: boolean) {
 /** A legal name: 2 to 30 Chinese characters or letters, with "·" or spaces between parts. */
 export const LEGAL_NAME = /^[\u4e00-\u9fffA-Za-z][\u4e00-\u9fffA-Za-z·• ]{0,28}[\u4e00-\u9fffA-Za-z]$/
 
-const legalName = text('请输入真实姓名').refine((v) => v !== '', '请输入真实姓名').refine((v) => LEGAL_NAME.test(v), '请输入真实姓名')
+const legalName = text('请输入真实姓名')
+  .refine((v) => v !== '', '请输入真实姓名')
+  .refine((v) => LEGAL_NAME.test(v), '请输入真实姓名')
 
-const mobile = text('请输入手机号').refine((v) => v !== '', '请输入手机号').refine(isMobile, '请输入正确的手机号码~')
+const mobile = text('请输入手机号')
+  .refine((v) => v !== '', '请输入手机号')
+  .refine(isMobile, '请输入正确的手机号码~')
 
 /** One picture key, or empty when optional. */
 function pictureKey(label: string, required: boolean) {
@@ -153,7 +157,12 @@ export const AuthenticationQuery = z.object({
 
 /** Album pictures of the technician application: 1 to 6 keys joined by ",". */
 const realPic = text('请上传本人近照')
-  .transform((v) => v.split(',').map((k) => k.trim()).filter((k) => k !== ''))
+  .transform((v) =>
+    v
+      .split(',')
+      .map((k) => k.trim())
+      .filter((k) => k !== ''),
+  )
   .refine((keys) => keys.length >= 1, '请上传本人近照')
   .refine((keys) => keys.length <= 6, '本人近照最多6张')
   .refine((keys) => keys.every(isStorageKey), '本人近照不正确')
@@ -176,7 +185,9 @@ export const ApplyTechBody = z.object({
 })
 
 export const ApplyShopBody = z.object({
-  phonenumber: text('请输入联系方式').refine((v) => v !== '', '请输入联系方式').refine(isMobile, '请输入正确的手机号码~'),
+  phonenumber: text('请输入联系方式')
+    .refine((v) => v !== '', '请输入联系方式')
+    .refine(isMobile, '请输入正确的手机号码~'),
   // The e-mail address is kept as typed (any form).
   email: line('邮箱', 60, false),
   applyCity: line('申请城市', 30, false),
@@ -196,8 +207,14 @@ export const ApplyLicenseBody = z.object({
   province: line('省份', 20, false),
   city: line('城市', 20, false),
   district: line('区县', 20, false),
-  lat: z.preprocess((v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确').optional()),
-  lng: z.preprocess((v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)), z.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确').optional()),
+  lat: z.preprocess(
+    (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)),
+    z.number({ error: '纬度不正确' }).min(-90, '纬度不正确').max(90, '纬度不正确').optional(),
+  ),
+  lng: z.preprocess(
+    (v: NumberSent | null | undefined) => (v === '' || v === null ? undefined : numberLike(v)),
+    z.number({ error: '经度不正确' }).min(-180, '经度不正确').max(180, '经度不正确').optional(),
+  ),
 })
 
 export const profileInputs = {

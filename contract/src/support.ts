@@ -21,7 +21,10 @@ export const supportReplies = {
 
 /** The feedback form sends its fields as the query of a GET, each possibly empty. */
 export const DoSuggestQuery = z.object({
-  type: z.coerce.number<NumberSent>({ error: '请选择反馈类型' }).int().refine((n) => n === 0 || n === 1 || n === 2, '请选择反馈类型'),
+  type: z.coerce
+    .number<NumberSent>({ error: '请选择反馈类型' })
+    .int()
+    .refine((n) => n === 0 || n === 1 || n === 2, '请选择反馈类型'),
   content: z.string({ error: '请描述您遇到的问题' }).trim().min(1, '请描述您遇到的问题').max(500, '反馈内容不能超过500字'),
   phone: z
     .string()
@@ -31,7 +34,6 @@ export const DoSuggestQuery = z.object({
 })
 
 export const AppDownQuery = z.object({ appType: z.string().trim().max(16).default('user') })
-
 
 export const supportInputs = {
   doSuggest: DoSuggestQuery,

@@ -35,10 +35,7 @@ export const ALBUM_MAX = 9
 /** Numbers may arrive as numbers or as numeric text. */
 const numeric = (v: NumberSent | null | undefined) => (typeof v === 'string' && /^\s*\d{1,4}\s*$/.test(v) ? Number(v) : v)
 
-const sex = z.preprocess(
-  numeric,
-  z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '性别只能是男、女或保密' }),
-)
+const sex = z.preprocess(numeric, z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '性别只能是男、女或保密' }))
 
 const age = z.preprocess(numeric, z.number({ error: '年龄须为数字' }).int('年龄须为整数').min(0, '年龄不正确').max(120, '年龄不正确'))
 
@@ -57,7 +54,12 @@ const wxNo = z
 const pic = z
   .string({ error: '相册图片须为图片地址' })
   .max(ALBUM_MAX * 48, '相册图片太多')
-  .transform((s) => s.split(',').map((k) => k.trim()).filter((k) => k !== ''))
+  .transform((s) =>
+    s
+      .split(',')
+      .map((k) => k.trim())
+      .filter((k) => k !== ''),
+  )
   .refine((keys) => keys.length <= ALBUM_MAX, `相册最多${ALBUM_MAX}张图片`)
   .refine((keys) => keys.every(isStorageKey), '相册图片不正确')
   .transform((keys) => keys.join(','))
@@ -81,12 +83,7 @@ export const EditUserInfoBody = z
       userId: userId.optional(),
     },
     {
-      error: (iss) =>
-        iss.code === 'unrecognized_keys'
-          ? `不能修改的字段：${(iss.keys as string[]).join('、')}`
-          : iss.code === 'invalid_type'
-            ? '请求内容须为JSON对象'
-            : undefined,
+      error: (iss) => (iss.code === 'unrecognized_keys' ? `不能修改的字段：${(iss.keys as string[]).join('、')}` : iss.code === 'invalid_type' ? '请求内容须为JSON对象' : undefined),
     },
   )
   .refine((b) => ['avatar', 'age', 'sex', 'nickName', 'wxNo', 'pic'].some((k) => (b as Record<string, unknown>)[k] !== undefined), '没有需要修改的资料')
