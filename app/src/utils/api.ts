@@ -8,21 +8,21 @@
  * `failureText` in a short toast without icon and yields undefined.
  */
 import { endpoints, type EndpointKey } from '@yuehe/contract/endpoints'
-import type { InputOf, ReplyOf } from '@yuehe/contract'
+import type { InputOf, PathIdKey, ReplyOf } from '@yuehe/contract'
 import { request, type RequestParams } from '@/utils/request'
 import { isOk } from '@/utils/format'
 import { showToast } from '@/platform/ui'
 
-export interface CallOptions {
-  /** Appended to a path that ends in '/' (an order id, a notice id). */
-  id?: string | number
+export interface CallOptions<K extends EndpointKey = EndpointKey> {
+  /** Appended to a path that ends in '/' (an order id, a notice id); only such a key takes one. */
+  id?: K extends PathIdKey ? string | number : never
 }
 
 /** The text shown when a refusal gives no readable `msg`. */
 export const SYSTEM_ERROR = '系统异常'
 
 /** Sends one call by key; resolves with the service reply typed for that key. */
-export function callApi<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions = {}): Promise<ReplyOf<K>> {
+export function callApi<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions<K> = {}): Promise<ReplyOf<K>> {
   const e = endpoints[key]
   const path = opts.id !== undefined ? `${e.path}${encodeURIComponent(String(opts.id))}` : e.path
   const contentType = e.body === 'json' ? 'JSON' : 'form'
@@ -30,7 +30,7 @@ export function callApi<K extends EndpointKey>(key: K, params?: InputOf<K>, opts
 }
 
 /** Sends one call by key; yields its reply, or undefined when the call got none (transport failure, HTTP 401/500). */
-export async function tryCall<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions = {}): Promise<ReplyOf<K> | undefined> {
+export async function tryCall<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions<K> = {}): Promise<ReplyOf<K> | undefined> {
   try {
     return await callApi(key, params, opts)
   } catch {
@@ -55,7 +55,7 @@ export function toastFailure(reply: { code?: unknown; msg?: unknown }): void {
  * shows its failure text and yields undefined. A call that gets no reply
  * (transport failure, HTTP 401/500) yields undefined and shows nothing.
  */
-export async function callOrToast<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions = {}): Promise<ReplyOf<K> | undefined> {
+export async function callOrToast<K extends EndpointKey>(key: K, params?: InputOf<K>, opts: CallOptions<K> = {}): Promise<ReplyOf<K> | undefined> {
   const reply = await tryCall(key, params, opts)
   if (reply === undefined) return undefined
   if (isOk(reply)) return reply
