@@ -46,13 +46,13 @@ function cpuMs(pid) {
   }
 }
 
-function load(url, setup, pid) {
+function load(url, setup, pid, duration = DURATION) {
   const before = cpuMs(pid)
   // autocannon resets a connection's context when it comes back to its first request: a long
   // sequence of one request keeps each connection's context (its client, its count) for the run.
   const one = { method: 'POST', setupRequest: setup }
   return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: DURATION, headers: { 'content-type': 'application/json' }, requests: Array.from({ length: 100000 }, () => one) }, (err, r) =>
+    autocannon({ url, method: 'POST', connections: CONNECTIONS, duration, headers: { 'content-type': 'application/json' }, requests: Array.from({ length: 100000 }, () => one) }, (err, r) =>
       err ? reject(err) : resolve({ rps: r.requests.average, p99: r.latency.p99, p50: r.latency.p50, sent: r.requests.total,
             cpuUs: ((cpuMs(pid) - before) * 1000) / r.requests.total, errors: r.errors + r.non2xx + r.timeouts }),
     )
@@ -86,8 +86,12 @@ export async function orderPart(work, addRow, rounds) {
   const app = []
   const ref = []
   try {
+    // A round of each first, not counted: the code the requests run made ready for them.
+    await load(plainAddress, (req) => ({ ...req, path: '/', body: '{}' }), plain.child.pid, 1)
+    await load(address, setup, service.child.pid, 1)
     for (let r = 0; r < rounds; r++) {
       ref.push(await load(plainAddress, (req) => ({ ...req, path: '/', body: JSON.stringify({ addressId: 1, projectId, engineerId: 1, serviceTime: times[0], remark: '' }) }), plain.child.pid))
+      await fetch(`${plainAddress}/checkpoint`, { method: 'POST' })
       const before = made()
       connections = 0
       const got = await load(address, setup, service.child.pid)
@@ -116,5 +120,11 @@ export async function orderPart(work, addRow, rounds) {
     ref.map((x) => x.p99),
     'ms',
     { ratio: false },
+  )
+  addRow(
+    '  server CPU per request',
+    app.map((x) => x.cpuUs),
+    ref.map((x) => x.cpuUs),
+    'µs',
   )
 }

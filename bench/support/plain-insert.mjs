@@ -18,6 +18,12 @@ app.post('/', async (req) => {
   const id = insert.run(b.addressId, b.projectId, b.engineerId, b.serviceTime, b.remark, new Date().toISOString()).lastInsertRowid
   return { code: 200, msg: '下单成功', data: { id: Number(id) } }
 })
+// After its load, the reference folds what it wrote back into the database file, so the load
+// measured next does not begin with the reference's write-ahead log to take in.
+app.post('/checkpoint', async () => {
+  conn.pragma('wal_checkpoint(TRUNCATE)')
+  return { code: 200, msg: 'ok' }
+})
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 process.send?.({ address })
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))
