@@ -237,6 +237,37 @@ describe('live order updates', () => {
   })
 })
 
+describe('the check-in push', () => {
+  const checkIn = { id: 57, type: 7, title: '安全提醒', content: '服务是否已结束？' }
+
+  // The answer → what the service is sent and where the app goes.
+  it.each([
+    ['android', 'receive', true, { id: '57', answer: 'ended' }, []],
+    ['ios', 'receive', true, { id: '57', answer: 'ended' }, []],
+    ['android', 'receive', false, { id: '57', answer: 'help' }, ['/pages/safety-center/safety-center?orderId=57']],
+    ['ios', 'click', false, { id: '57', answer: 'help' }, ['/pages/safety-center/safety-center?orderId=57']],
+  ] as const)('on %s, %sd and answered %s, is asked as a dialog on the screen that is up', async (platform, how, ended, sent, opened) => {
+    const { app } = await loadApp(platform)
+    storage.set('token', 'tok')
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: ended, cancel: !ended })
+    const message = { type: how, content: checkIn.content, payload: JSON.stringify(checkIn) }
+    if (how === 'click') app.handleClickPush(message)
+    else app.handleReceivePush(message)
+    await vi.waitFor(() => expect(request).toHaveBeenCalled())
+    expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '服务是否已结束？', confirmText: '已结束', cancelText: '需要帮助' }))
+    expect(vi.mocked(request).mock.calls.map((c) => [c[0], c[1]])).toEqual([[config.doCheckIn, sent]])
+    expect(vi.mocked(navigator.navigateTo).mock.calls.map((c) => c[0])).toEqual(opened)
+    expect(push.createMessage).not.toHaveBeenCalled()
+  })
+
+  it('asks nothing while logged out', async () => {
+    const { app } = await loadApp('android')
+    app.handleReceivePush({ type: 'receive', content: 'x', payload: checkIn })
+    expect(ui.showModal).not.toHaveBeenCalled()
+    expect(navigator.navigateTo).not.toHaveBeenCalled()
+  })
+})
+
 describe('push registration', () => {
   it('stores the client id, subscribes with the first provider and registers the handlers once', async () => {
     const { app, store } = await loadApp('android')

@@ -19,6 +19,7 @@ import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
 import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
 import { announceOrderPush } from '@/composables/useOrderPush'
+import { handleCheckInPush } from '@/utils/check-in'
 
 /**
  * The RSA encryptor as a global service. The encryption library is large and only
@@ -297,6 +298,8 @@ export function goToOrderDetail(payload: unknown): void {
 }
 
 export function handleClickPush(message: PushMessage | null | undefined): void {
+  // A check-in is a question on whatever screen is up, never a page to open.
+  if (handleCheckInPush(readPayload(message?.payload))) return
   appState.isClick = true
   // A tapped order message is news too: the screens showing that order refresh.
   const orderId = orderIdOf(readPayload(message?.payload))
@@ -311,6 +314,8 @@ export function handleClickPush(message: PushMessage | null | undefined): void {
 export function handleReceivePush(message: PushMessage | null | undefined): void {
   if (!message) return
   const payload = readPayload(message.payload)
+  // A check-in is asked as a dialog at once, on both systems.
+  if (handleCheckInPush(payload)) return
   // The order screens that show this order refresh at once.
   const orderId = orderIdOf(payload)
   if (orderId !== null) announceOrderPush(orderId)

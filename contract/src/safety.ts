@@ -32,11 +32,7 @@ export const safetyCenter = z.object({
 })
 export type SafetyCenter = z.infer<typeof safetyCenter>
 
-/** The push type of a check-in ("服务是否已结束？") about the order `id`. */
-export const CHECK_IN_PUSH_TYPE = 7
-
-/** Reply code of a share asked for without an emergency contact. */
-export const NO_CONTACT_CODE = 1101
+export { CHECK_IN_PUSH_TYPE, NO_CONTACT_CODE } from './safety-codes'
 
 const orderId = zIdOf('订单不正确')
 

@@ -7,9 +7,9 @@ import { appIdentity } from './app'
 const pageFiles = Object.keys(import.meta.glob('../pages/*/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
 describe('route table', () => {
-  it('holds 54 distinct routes and starts with the entry page', () => {
-    expect(routes).toHaveLength(54)
-    expect(new Set(routes.map((r) => r.path)).size).toBe(54)
+  it('holds 56 distinct routes and starts with the entry page', () => {
+    expect(routes).toHaveLength(56)
+    expect(new Set(routes.map((r) => r.path)).size).toBe(56)
     expect(routes[0]!.path).toBe(appIdentity.entryPage)
   })
 

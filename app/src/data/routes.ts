@@ -75,6 +75,9 @@ const table: RouteEntry[] = [
   { path: 'pages/appeal-refund/appeal-refund', title: '申述与退款', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/select-project/select-project', title: '选择项目', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/search-address/search-address', title: '选择服务地址', navigationStyle: 'default', enablePullDownRefresh: false },
+  // Safety during a visit: the emergency contact (from the settings) and an order's safety centre.
+  { path: 'pages/emergency-contact/emergency-contact', title: '紧急联系人', navigationStyle: 'default', enablePullDownRefresh: false },
+  { path: 'pages/safety-center/safety-center', title: '安全中心', navigationStyle: 'default', enablePullDownRefresh: false },
 ]
 
 /** The page files of the project, by file name; each is loaded when its route first opens. */

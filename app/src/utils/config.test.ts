@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { config, endpoints, settings } from './config'
 
 describe('service configuration and endpoint table', () => {
-  it('holds 107 endpoints, each a path below the base URL, none hidden by a setting of the same name', () => {
+  it('holds 114 endpoints, each a path below the base URL, none hidden by a setting of the same name', () => {
     const keys = Object.keys(endpoints)
-    expect(keys).toHaveLength(107)
+    expect(keys).toHaveLength(114)
     expect(keys.filter((k) => k in settings)).toEqual([])
     for (const key of keys) expect(config[key as keyof typeof endpoints], key).toMatch(/^\/[\w/.-]*$/)
   })

@@ -10,6 +10,7 @@ import {
   paymentWindow,
   projectTag,
   showsShopPhone,
+  visitUnderWay,
 } from './order'
 
 type Case = [status: number, payStatus: number, engineerConfirmStatus: number, refundStatus: number]
@@ -108,6 +109,20 @@ describe('order detail details', () => {
     [[99, 0, 0, 0], false],
   ])('shop phone row for %j: %s', (c, shown) => {
     expect(showsShopPhone(o(c))).toBe(shown)
+  })
+
+  // The safety centre's entry: only while the technician has the visit in hand.
+  it.each<[string, Case, boolean]>([
+    ['unpaid', [0, 0, 0, 0], false],
+    ['paid, not accepted', [10, 1, 0, 0], false],
+    ['accepted or on the way', [10, 1, 1, 0], true],
+    ['accepted, refund asked for', [10, 1, 1, 4], true],
+    ['in service', [20, 1, 1, 0], true],
+    ['served', [30, 1, 1, 0], false],
+    ['refunded', [99, 1, 1, 2], false],
+    ['cancelled', [99, 0, 0, 0], false],
+  ])('safety entry for an order %s: %s', (_name, c, shown) => {
+    expect(visitUnderWay(o(c))).toBe(shown)
   })
 
   it('tags project lines', () => {

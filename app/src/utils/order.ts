@@ -121,6 +121,12 @@ export function showsShopPhone(order: OrderStates): boolean {
   return s.pay !== 0 && s.status !== S.unpaid && !Number.isNaN(s.pay) && !Number.isNaN(s.status)
 }
 
+/** The visit is under way (accepted, on the way or in service, not refunded): the safety centre's entry shows. */
+export function visitUnderWay(order: OrderStates): boolean {
+  const s = states(order)
+  return s.pay === 1 && s.confirm === 1 && (s.status === S.waiting || s.status === S.inService) && s.refund !== R.refunded
+}
+
 /** An order project line is the booked item when its `type` is 0, an add-on otherwise. */
 export function projectTag(type: unknown): '原项目' | '加钟项目' {
   return Number(type) === 0 ? '原项目' : '加钟项目'

@@ -55,8 +55,14 @@ async function openSetting() {
     await wrapper.findAll('.setting__line').find((n) => n.find('.setting__title').text() === title)!.trigger('click')
     await flushPromises()
   }
-  const size = () => wrapper.find('.setting__value').text()
-  return { wrapper, row, size }
+  const value = (title: string) =>
+    wrapper
+      .findAll('.setting__line')
+      .find((n) => n.find('.setting__title').text() === title)!
+      .find('.setting__value')
+      .text()
+  const size = () => value('清除缓存')
+  return { wrapper, row, size, value, record }
 }
 
 beforeEach(() => {
@@ -161,5 +167,19 @@ describe('settings screen', () => {
     const s = await openSetting()
     await s.row(title)
     expect(fakes.navigateTo).toHaveBeenCalledWith(url)
+  })
+  // What the service holds → what the row shows; nothing while it has not answered.
+  it.each<[string, unknown, string]>([
+    ['no contact', { code: 200, msg: '', data: null }, '未设置'],
+    ['a contact', { code: 200, msg: '', data: { name: '张小红', mobile: '13600001111' } }, '张小红'],
+    ['a refusal', { code: 500, msg: '请稍后再试' }, ''],
+  ])('shows the emergency contact row for %s, and opens its screen', async (_name, reply, shown) => {
+    fakes.request.mockResolvedValue(reply)
+    const s = await openSetting()
+    s.record.hooks.run('show')
+    await flushPromises()
+    expect(s.value('紧急联系人')).toBe(shown)
+    await s.row('紧急联系人')
+    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/emergency-contact/emergency-contact')
   })
 })
