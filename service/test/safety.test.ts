@@ -18,7 +18,8 @@ describe('safety during a visit', () => {
   let booked = 0
 
   beforeAll(async () => {
-    t = await buildTestApp()
+    // The per-address limits would count every call of these cases as one caller's.
+    t = await buildTestApp({ config: { rateLimit: false } })
     techId = await addTech(t, { engineerNickname: '周晓雯' })
     projectId = await addProject(t, [techId], 198, 60)
   })
@@ -169,6 +170,15 @@ describe('safety during a visit', () => {
       expect(kept).not.toContain(a)
       expect(kept).not.toContain(b)
       for (const token of [a, b]) expect((await trip(token)).statusCode).toBe(200)
+    })
+
+    it('is refused after ten shares of one order, each an SMS', async () => {
+      const u = await withContact('13600002222')
+      const id = await orderIn(u, 'accepted')
+      for (let i = 0; i < 10; i++) expect(body(await call('doTripShare', u, { id })).code).toBe(200)
+      const r = body(await call('doTripShare', u, { id }))
+      expect([r.code, r.msg]).toEqual([429, '分享次数过多，请稍后再试'])
+      expect(await t.handle.db.selectFrom('smsOutbox').select('id').where('phone', '=', '13600002222').execute()).toHaveLength(10)
     })
 
     it('without a contact is refused with its own code', async () => {

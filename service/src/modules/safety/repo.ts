@@ -26,6 +26,12 @@ export async function addShare(db: Executor, s: Omit<TripShareRow, 'id' | 'close
   return (await db.insertInto('tripShares').values(s).returning('id').executeTakeFirstOrThrow()).id
 }
 
+/** How many times the order's trip was shared. */
+export async function sharesOf(db: Executor, orderId: number): Promise<number> {
+  const r = await db.selectFrom('tripShares').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', orderId).executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 export async function shareByHash(db: Executor, tokenHash: string): Promise<TripShareRow | undefined> {
   return db.selectFrom('tripShares').selectAll().where('tokenHash', '=', tokenHash).executeTakeFirst()
 }

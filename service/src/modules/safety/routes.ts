@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { needLogin, userIdOf } from '../../lib/auth.js'
 import { ok } from '../../lib/reply.js'
 import { roundWhileListening } from '../../lib/rounds.js'
+import { rateLimited } from '../../lib/rate-limit.js'
 import { route } from '../../lib/route.js'
 import { parseInput } from '../../lib/validate.js'
 import { addConsoleSection } from '../../standins/console/registry.js'
@@ -13,6 +14,8 @@ addConsoleSection(safetyConsoleSection)
 
 /** How often the running service looks for overrunning visits and unanswered check-ins. */
 const ROUND_MS = 5000
+/** A share sends an SMS: limited per caller address as the code's sending is. */
+const SHARE_LIMIT = { max: 10, timeWindow: '1 minute' }
 
 /**
  * Safety during a visit: the emergency contact, the alarm, the trip shared with the contact and
@@ -42,7 +45,7 @@ const safetyRoutes: FastifyPluginAsync = async (app) => {
       await raiseAlarm(ctx, userIdOf(req), parseInput('doSafetyAlarm', req.body))
       return ok(undefined, '已通知平台')
     })
-    route(s, 'doTripShare', async (req) => ok(await shareTrip(ctx, userIdOf(req), parseInput('doTripShare', req.body).id), '已发送给紧急联系人'))
+    route(s, 'doTripShare', { config: rateLimited(ctx.config, SHARE_LIMIT) }, async (req) => ok(await shareTrip(ctx, userIdOf(req), parseInput('doTripShare', req.body).id), '已发送给紧急联系人'))
     route(s, 'doCheckIn', async (req) => {
       const q = parseInput('doCheckIn', req.body)
       await answerCheck(ctx, userIdOf(req), q.id, q.answer)

@@ -10,7 +10,7 @@ import { serviceLabelOf } from '../orders/mapper.js'
 import { paidExtrasOf } from '../orders/repo.js'
 import { userOrder } from '../orders/service.js'
 import type { OrderRow } from '../orders/tables.js'
-import { addAlarm, addShare, answerCheckIn, checkInOf, contactOf, shareByHash, techIdentityOf } from './repo.js'
+import { addAlarm, addShare, answerCheckIn, checkInOf, contactOf, shareByHash, sharesOf, techIdentityOf } from './repo.js'
 import type { CheckInAnswer } from './tables.js'
 
 /** A shared trip's link works this long at most. */
@@ -19,6 +19,8 @@ export const SHARE_LIFE_MS = 24 * 3600_000
 export const CHECK_IN_AFTER_MS = 15 * 60_000
 /** A check-in unanswered this long raises the alert. */
 export const ALERT_AFTER_MS = 10 * 60_000
+/** Shares of one order's trip at most (each one an SMS). */
+export const MAX_SHARES_PER_ORDER = 10
 
 export const CHECK_IN_TITLE = '安全提醒'
 export const CHECK_IN_TEXT = '服务是否已结束？'
@@ -68,6 +70,8 @@ export async function shareTrip(ctx: AppContext, userId: number, orderId: number
   if (!visitLive(o)) throw new ServiceError('订单不在服务期间，无法分享行程', 409)
   const contact = await contactOf(ctx.db, userId)
   if (!contact) throw new ServiceError('请先设置紧急联系人', NO_CONTACT_CODE)
+  // Each share is an SMS to a number the user typed: a few per visit, not a stream of them.
+  if ((await sharesOf(ctx.db, o.id)) >= MAX_SHARES_PER_ORDER) throw new ServiceError('分享次数过多，请稍后再试', 429)
   const token = randomBytes(32).toString('base64url')
   const now = ctx.clock.ms()
   await addShare(ctx.db, { orderId: o.id, userId, tokenHash: hashToken(token), createdAt: new Date(now).toISOString(), expiresAt: new Date(now + SHARE_LIFE_MS).toISOString() })
