@@ -28,7 +28,11 @@ export async function addShare(db: Executor, s: Omit<TripShareRow, 'id' | 'close
 
 /** How many times the order's trip was shared. */
 export async function sharesOf(db: Executor, orderId: number): Promise<number> {
-  const r = await db.selectFrom('tripShares').select((eb) => eb.fn.countAll<number>().as('n')).where('orderId', '=', orderId).executeTakeFirstOrThrow()
+  const r = await db
+    .selectFrom('tripShares')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('orderId', '=', orderId)
+    .executeTakeFirstOrThrow()
   return Number(r.n)
 }
 
