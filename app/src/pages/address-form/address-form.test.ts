@@ -8,10 +8,11 @@ const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async (_url: string) => {}),
   navigateBack: vi.fn(async (_d?: number) => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import AddressForm from './address-form.vue'
@@ -98,7 +99,8 @@ describe('address form', () => {
     await e.press('保存')
     expect(paramsOf(fakes.request, 'editAddress')[0]).toMatchObject({ id: '5', phone: '15412345678', district: '朝阳区', house: '8层', isDefault: '1' })
     await vi.advanceTimersByTimeAsync(500)
-    expect(fakes.navigateBack).toHaveBeenCalledWith()
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
+    expect(fakes.navigateBack).not.toHaveBeenCalled()
     await useHome().setEditAddressToSelect(PLACE, 2)
     e.record.hooks.run('unload')
     expect(useHome().editAddressToSelect).toEqual({ to: {}, from: {} })

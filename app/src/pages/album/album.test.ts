@@ -5,11 +5,11 @@ import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-f
 
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack, navigateTo: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ backOrHome: fakes.backOrHome, navigateTo: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import Album from './album.vue'
@@ -42,7 +42,7 @@ describe('the photo album', () => {
     answerBy(fakes.request, {})
     await press('保存')
     expect(fakes.request).not.toHaveBeenCalled()
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
   })
 
   it('saves the keys joined with the user id, takes them into the store at once, and goes back 500 ms after the toast', async () => {
@@ -54,9 +54,9 @@ describe('the photo album', () => {
     expect(useHome().userInfo.pic).toBe('u/b.png')
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '保存成功~', icon: 'success' })
     vi.advanceTimersByTime(499)
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('a refused save shows the message, stays, and the store keeps the new keys', async () => {
@@ -65,7 +65,7 @@ describe('the photo album', () => {
     await press('保存')
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '图片不正确，请重新上传', icon: 'none' })
     vi.advanceTimersByTime(1000)
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     expect(useHome().userInfo.pic).toBe('u/a.png,u/b.png')
   })
 })

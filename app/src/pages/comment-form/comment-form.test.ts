@@ -4,10 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
 
-const fakes = vi.hoisted(() => ({ request: vi.fn(), navigateBack: vi.fn(async () => {}), showToast: vi.fn() }))
+const fakes = vi.hoisted(() => ({ request: vi.fn(), backOrHome: vi.fn(async () => {}), showToast: vi.fn() }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast }))
 
 import CommentForm from './comment-form.vue'
@@ -32,11 +32,11 @@ describe('review form', () => {
     expect(sent()).toEqual({ orderId: '88', score0: 0, score1: 1, score2: 1, score3: 1, content: '这个客人很懒，没有发表评价。' })
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '评价成功~', icon: 'success' })
     vi.advanceTimersByTime(499)
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(useOrder().desireOrderId).toBe('88')
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('sends the chosen verdict, stars and text as given', async () => {
@@ -56,6 +56,6 @@ describe('review form', () => {
     await press('提交')
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '该订单已评价', icon: 'none' })
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('还行')
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
   })
 })

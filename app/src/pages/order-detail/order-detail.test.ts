@@ -10,7 +10,7 @@ import type { OrderDetail } from '@yuehe/contract'
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   switchTab: vi.fn(async () => {}),
   goBack: vi.fn(async () => {}),
   showToast: vi.fn(),
@@ -22,8 +22,7 @@ const fakes = vi.hoisted(() => ({
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
 vi.mock('@/platform/navigator', () => ({
   navigateTo: fakes.navigateTo,
-  navigateBack: fakes.navigateBack,
-  backOrHome: fakes.navigateBack,
+  backOrHome: fakes.backOrHome,
   switchTab: fakes.switchTab,
   goBack: fakes.goBack,
 }))
@@ -79,7 +78,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   setActivePinia(createPinia())
   vi.useFakeTimers({ now: NOW })
-  for (const f of [fakes.request, fakes.navigateTo, fakes.navigateBack, fakes.switchTab, fakes.goBack, fakes.showToast, fakes.makePhoneCall]) f.mockClear()
+  for (const f of [fakes.request, fakes.navigateTo, fakes.backOrHome, fakes.switchTab, fakes.goBack, fakes.showToast, fakes.makePhoneCall]) f.mockClear()
   fakes.request.mockReset()
   fakes.showModal.mockClear()
   fakes.permission = 1
@@ -256,11 +255,11 @@ describe('order detail', () => {
     expect(fakes.showModal).toHaveBeenCalledWith({ content: '确定要删除订单吗?' })
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '订单已删除', icon: 'none' })
     vi.advanceTimersByTime(499)
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     await flushPromises()
     expect(useOrder().desireOrderId).toBe('88')
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('withdrawing a refund toasts with the tick and reloads the order', async () => {

@@ -8,14 +8,14 @@ import { config } from '@/utils/config'
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async () => {}),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }))
 
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: fakes.showLoading, hideLoading: fakes.hideLoading, showModal: vi.fn() }))
 
 import RequestRefund from './request-refund.vue'
@@ -110,7 +110,7 @@ describe('appeal screen', () => {
     expect(fakes.showToast).toHaveBeenLastCalledWith({ title: '提交成功~', icon: 'success' })
     vi.advanceTimersByTime(500)
     await flushPromises()
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
     expect(fakes.request).not.toHaveBeenCalled()
   })
 })

@@ -6,12 +6,12 @@ import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-f
 
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.navigateBack, navigateTo: vi.fn(), goBack: vi.fn() }))
+vi.mock('@/platform/navigator', () => ({ backOrHome: fakes.backOrHome, navigateTo: vi.fn(), goBack: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showModal: fakes.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import TechnicianEntry from './technician-entry.vue'
@@ -30,7 +30,7 @@ describe('the technician application screen', () => {
     answerBy(fakes.request, { getUserInfo: user(1), realAuthSwitch: ok({ data: 1 }), check: ok({ data: 1 }), doApplyTechCheck: { code: 403, msg: '您已成为平台技师，无需重复申请' } })
     await mountPage(TechnicianEntry, 'pages/technician-entry/technician-entry')
     expect(fakes.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '您已成为平台技师，无需重复申请', showCancel: false }))
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it.each([
