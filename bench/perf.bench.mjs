@@ -15,7 +15,8 @@
 //   down, 750 kbit/s up, CPU 4× slower), runs interleaved;
 // - the technician lists and a trivial route of the project's server against a
 //   plain Fastify hello-world in its own process, with autocannon at 10 and 50
-//   connections (Around also with a different position on every request);
+//   connections (Around also with a different position on every request), the load
+//   client in a process of its own (support/load-client.mjs);
 // - doOrderCreate at 50 connections, each booking technicians of its own, against the
 //   service in a process of its own, beside a plain-INSERT server on the same SQLite file;
 // - the service started on a million technicians beside the demo data (support/scale.mjs);
@@ -35,7 +36,6 @@
 // Chromium performance trace of those loads (main-thread tasks, requests and
 // input events, with CPU samples) in .tmp/bench/timeline-*.json, which also
 // slows the page.
-import autocannon from 'autocannon'
 import { chromium, devices } from '@playwright/test'
 import { fork } from 'node:child_process'
 import fs from 'node:fs'
@@ -319,18 +319,27 @@ function cpuMs(pid) {
   }
 }
 
+/** The load client, in a process of its own (support/load-client.mjs), one load at a time. */
+let client
+function loadClient() {
+  if (!client) {
+    client = fork(path.join(root, 'bench/support/load-client.mjs'), [], { cwd: root, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+    client.unref()
+  }
+  return client
+}
+
 /**
- * A load of `url`; with the CPU time the serving process (`pid`) spent per request answered:
- * unlike the rate, it does not move with what else the machine (and the load client) is doing.
+ * A load of `url` (or, with `varied`, of a path with a new position per request), with the
+ * CPU time the serving process (`pid`) spent per request answered: unlike the rate, it does
+ * not move with what else the machine (and the load client) is doing.
  */
-function load(url, connections, requests, pid) {
+function load(url, connections, varied, pid) {
   const before = pid ? cpuMs(pid) : NaN
+  const c = loadClient()
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration: DURATION, ...(requests ? { requests } : {}) }, (err, r) =>
-      err
-        ? reject(err)
-        : resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts, cpuUs: ((cpuMs(pid) - before) * 1000) / r.requests.total }),
-    )
+    c.once('message', (r) => (r.error ? reject(new Error(r.error)) : resolve({ ...r, cpuUs: ((cpuMs(pid) - before) * 1000) / r.total })))
+    c.send({ url, connections, duration: DURATION, varied })
   })
 }
 
@@ -350,8 +359,9 @@ async function loadPart() {
     () => `?pageNum=1&pageSize=10&city=${city}&lat=${(30.9 + next() * 0.5).toFixed(5)}&lng=${(121.2 + next() * 0.6).toFixed(5)}&espType=0`,
   )
   const aroundPath = '/lumenPath/api/user/tech/getTechListAround'
+  // Where the next varied load starts in the sequence (the load client makes the same one).
   let sent = 0
-  const changing = (path) => [{ method: 'GET', setupRequest: (req) => ({ ...req, path: path + queries[sent++ % queries.length] }) }]
+  const changing = (path) => ({ path, city, offset: sent })
   const targets = [
     { name: 'trivial route (hello-world on the project server)', url: `${base}/bench/hello` },
     { name: 'getTechListHot', url: `${api}/getTechListHot?pageNum=1&pageSize=10&city=${city}&${at}` },
@@ -371,8 +381,12 @@ async function loadPart() {
     const got = targets.map(() => [])
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, t] of targets.entries()) {
-        ref[i].push(await load(`${helloBase}/`, connections, t.refRequests?.(), hello.child.pid))
-        got[i].push(await load(t.url, connections, t.requests?.(), service.child.pid))
+        const refLoad = await load(`${helloBase}/`, connections, t.refRequests?.(), hello.child.pid)
+        if (t.refRequests) sent += refLoad.total
+        ref[i].push(refLoad)
+        const appLoad = await load(t.url, connections, t.requests?.(), service.child.pid)
+        if (t.requests) sent += appLoad.total
+        got[i].push(appLoad)
       }
     }
     for (const [i, t] of targets.entries()) {
@@ -441,4 +455,5 @@ try {
 } finally {
   service.child.disconnect()
   hello.child.disconnect()
+  client?.disconnect()
 }
