@@ -16,14 +16,17 @@ async function minutesToOverrun(page: Page, orderId: number): Promise<number> {
   return Math.max(1, Math.ceil((at(info.data.serviceTime) - at(state.data.now)) / 60_000) + minutes + 16)
 }
 
-/** An order of the logged-in user in service, stepped by the technician's side. */
-async function inService(page: Page): Promise<number> {
+/** An order of the logged-in user in service, stepped by the technician's side: its id and its number. */
+async function inService(page: Page): Promise<{ orderId: number; orderSn: string }> {
   const order = await createOrder(page)
   await payOrderInApp(page, order)
   await techStep(page, order.id, 'accept')
   await techStep(page, order.id, 'start')
-  await expect(topOf(page, ORDER_DETAIL).getByTestId('order-state')).toContainText('订单服务中')
-  return order.id
+  const detail = topOf(page, ORDER_DETAIL)
+  await expect(detail.getByTestId('order-state')).toContainText('订单服务中')
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+  const info = (await (await page.request.get(`/lumenPath/api/user/order/getOrderInfo?id=${order.id}`, { headers: { token } })).json()) as { data: { orderSn: string } }
+  return { orderId: order.id, orderSn: info.data.orderSn }
 }
 
 /** The console's safety section, as the platform sees it. */
@@ -44,7 +47,7 @@ test.describe('the check-in of an overrunning visit', () => {
 
   test('asks "服务是否已结束？" on any screen; "需要帮助" opens the safety centre and shows on the console', async ({ page }) => {
     await loginBySms(page)
-    const orderId = await inService(page)
+    const { orderId, orderSn } = await inService(page)
     // On another screen: the order list.
     await page.goto(`/${ORDER_LIST}`)
     await expect(pageOf(page, ORDER_LIST)).toBeVisible()
@@ -55,7 +58,8 @@ test.describe('the check-in of an overrunning visit', () => {
     await expect(page).toHaveURL(new RegExp(`/${SAFETY}\\?orderId=${orderId}`))
     await expect(pageOf(page, SAFETY).getByTestId('alarm')).toBeVisible()
     const desk = await consoleSafety(page)
-    await expect(desk.locator('.alerts')).toContainText('用户请求帮助')
+    // The console lists every open check-in: this order's is the one looked for.
+    await expect(desk.locator('.alerts')).toContainText(`订单 ${orderSn} 安全确认：用户请求帮助`)
   })
 
   test('left unanswered, it raises the alert on the console and tells the emergency contact', async ({ page }) => {
@@ -64,13 +68,13 @@ test.describe('the check-in of an overrunning visit', () => {
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
     const set = await page.request.post('/lumenPath/api/user/safety/setEmergencyContact', { data: { name: '李四', mobile }, headers: { token } })
     expect(((await set.json()) as { code: number }).code).toBe(200)
-    const orderId = await inService(page)
+    const { orderId, orderSn } = await inService(page)
     await advanceServiceClock(page, await minutesToOverrun(page, orderId))
     await expect(page.locator('.van-dialog').filter({ hasText: '服务是否已结束？' })).toBeVisible({ timeout: 20_000 })
     const desk = await consoleSafety(page)
-    await expect(desk.locator('.checkins')).toContainText('等待回复')
+    await expect(desk.locator('.checkins tr').filter({ hasText: orderSn })).toContainText('等待回复')
     await advanceServiceClock(page, 10)
-    await expect(desk.locator('.alerts')).toContainText('超时未回复，已短信通知紧急联系人', { timeout: 20_000 })
+    await expect(desk.locator('.alerts')).toContainText(`订单 ${orderSn} 安全确认：超时未回复，已短信通知紧急联系人`, { timeout: 20_000 })
     const sms = (await (await page.request.get(`/sandbox/sms?phone=${mobile}`)).json()) as { text: string }
     expect(sms.text).toContain('未回复安全确认')
   })
