@@ -88,6 +88,21 @@ describe('address form', () => {
     f.wrapper.unmount()
   })
 
+  it('from the order flow opened by its address, with no screens below to go back to, goes home instead of staying', async () => {
+    fakes.navigateBack.mockRejectedValueOnce(new Error('navigateBack:fail there is no page below this one'))
+    const f = await open({ type: 'add', toUrl: 'place' })
+    await useHome().setEditAddressToSelect(PLACE, 2)
+    await f.show()
+    await f.type('请填写姓名', '王小姐')
+    await f.type('请填写手机号', '13812345678')
+    await f.wrapper.find('textarea').setValue('3号楼 1201')
+    await f.press('新增')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fakes.navigateBack).toHaveBeenCalledWith(2)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
+    f.wrapper.unmount()
+  })
+
   it('edits with its own title and checks, any non-empty number, and resets the place hand-over on close', async () => {
     await useHome().setEditAddress({ id: 5, name: '李先生', phone: '15412345678', region: '', province: '北京市', city: '北京市', area: '', district: '朝阳区', address: '星河大厦', house: '', normalAddress: false, isDefault: 1, sex: 0 })
     const e = await open({ type: 'edit', id: '5' })
