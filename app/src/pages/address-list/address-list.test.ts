@@ -7,11 +7,11 @@ import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-f
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import AddressList from './address-list.vue'
@@ -47,7 +47,7 @@ describe('address list', () => {
     await rows[0]!.trigger('click')
     await flushPromises()
     expect(useOrder().placeOrderDetail.address).toMatchObject({ id: 1 })
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('managing: a tap does nothing, the edit icon opens the form, the trash deletes at once and reloads after a second', async () => {
@@ -56,7 +56,7 @@ describe('address list', () => {
     await wrapper.findAll('.al__row')[1]!.trigger('click')
     await wrapper.findAll('[aria-label="编辑"]')[1]!.trigger('click')
     await flushPromises()
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     expect(useHome().editAddress).toMatchObject({ id: 2, region: '上海市 上海市 闵行区', area: '闵行区' })
     expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/address-form/address-form?type=edit&id=2&toUrl=')
 

@@ -3,15 +3,15 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 
-const fakes = vi.hoisted(() => ({ navigateBack: vi.fn(async () => {}) }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack }))
+const fakes = vi.hoisted(() => ({ backOrHome: vi.fn(async () => {}) }))
+vi.mock('@/platform/navigator', () => ({ backOrHome: fakes.backOrHome }))
 
 import AddressSelect from './address-select.vue'
 import { useHome } from '@/store'
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  fakes.navigateBack.mockClear()
+  fakes.backOrHome.mockClear()
 })
 
 const open = (query: Record<string, string> = {}) => mountPage(AddressSelect, 'pages/address-select/address-select', query)
@@ -27,7 +27,7 @@ describe('city selection', () => {
     await wrapper.findAll('.city-select__row').find((r) => r.text() === '厦门市')!.trigger('click')
     await flushPromises()
     expect(useHome().selectCity).toBe('厦门市')
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(2)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(2)
   })
 
   it('shows only letters with cities, 重庆 under C and 厦门 under X', async () => {

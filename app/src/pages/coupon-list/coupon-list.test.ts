@@ -7,11 +7,11 @@ import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-f
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import CouponList from './coupon-list.vue'
@@ -101,7 +101,7 @@ describe('coupon list', () => {
     await tickets[0]!.trigger('click')
     await flushPromises()
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '该技师不可用', icon: 'none' })
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
 
     record.hooks.run('reachBottom')
     await flushPromises()
@@ -113,7 +113,7 @@ describe('coupon list', () => {
     await wrapper.findAll('.m-coupon__ticket')[1]!.trigger('click')
     await flushPromises()
     expect(useOrder().placeOrderDetail.coupon).toMatchObject({ id: 2, index: 1, intro: '每单限用一张' })
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -133,11 +133,11 @@ describe('coupon list', () => {
     await flushPromises()
     if (reason) {
       expect(fakes.showToast).toHaveBeenCalledWith({ title: reason, icon: 'none' })
-      expect(fakes.navigateBack).not.toHaveBeenCalled()
+      expect(fakes.backOrHome).not.toHaveBeenCalled()
       expect(useOrder().placeOrderDetail.coupon).toBeFalsy()
     } else {
       expect(useOrder().placeOrderDetail.coupon).toMatchObject({ id: 4 })
-      expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+      expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
     }
   })
 
@@ -146,6 +146,6 @@ describe('coupon list', () => {
     const { press } = await open({ type: '2', engineerId: '9' }, [])
     await press('不使用优惠券')
     expect(useOrder().placeOrderDetail.coupon).toBe('')
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 })

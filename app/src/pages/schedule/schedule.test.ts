@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { answerBy, ok, paramsOf, resetFakes } from '@/platform/testing/booking-fakes'
 
-const fakes = vi.hoisted(() => ({ request: vi.fn(), navigateBack: vi.fn(async () => {}), showToast: vi.fn() }))
+const fakes = vi.hoisted(() => ({ request: vi.fn(), backOrHome: vi.fn(async () => {}), showToast: vi.fn() }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import Schedule from './schedule.vue'
@@ -63,7 +63,7 @@ describe('service time screen', () => {
     await slot(w, '10:00').trigger('click')
     await flushPromises()
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '不可预约', icon: 'none' })
-    expect(fakes.navigateBack).not.toHaveBeenCalled()
+    expect(fakes.backOrHome).not.toHaveBeenCalled()
     expect(useOrder().placeOrderDetail.timer).toBeNull()
   })
 
@@ -73,7 +73,7 @@ describe('service time screen', () => {
     await slot(w, '15:00').trigger('click')
     await flushPromises()
     expect(useOrder().placeOrderDetail.timer).toEqual({ dayIndex: 2, hourTime: '15:00', timeInfo: '2026-12-26 15:00' })
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
     w.unmount()
 
     w = await open()

@@ -7,11 +7,11 @@ import { answerBy, ok, paramsOf, resetFakes, type Reply } from '@/platform/testi
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateTo: vi.fn(async (_url: string) => {}),
-  navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, navigateBack: fakes.navigateBack }))
+vi.mock('@/platform/navigator', () => ({ navigateTo: fakes.navigateTo, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import SearchAddress from './search-address.vue'
@@ -44,7 +44,7 @@ describe('place search', () => {
     await wrapper.findAll('.sa__row')[0]!.trigger('click')
     await flushPromises()
     expect(useHome().editAddressToSelect.from).toEqual({ address: '路1号', region: '上海市 上海市 闵行区', province: '上海市', city: '上海市', area: '闵行区', lat: 31, lng: 121 })
-    expect(fakes.navigateBack).toHaveBeenCalledTimes(1)
+    expect(fakes.backOrHome).toHaveBeenCalledTimes(1)
   })
 
   it('searches by keyword in the edited address\'s city, ignores typing while a search runs, and says "系统异常" without a message', async () => {
