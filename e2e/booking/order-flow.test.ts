@@ -119,7 +119,9 @@ test.describe('booking', () => {
     await schedule.getByRole('tab').nth(2).click()
     const slot = schedule.locator(`.schedule__slot[data-time="${taken!.time}"]`)
     await expect(slot).toHaveText(`不可约${taken!.time}`)
-    await slot.click()
+    // The slot says it is disabled (aria-disabled); a tap on it still answers why.
+    await expect(slot).toHaveAttribute('aria-disabled', 'true')
+    await slot.click({ force: true })
     await expect(page.getByText('不可预约')).toBeVisible()
     await expect(page).toHaveURL(new RegExp(`/${SCHEDULE}\\?`))
   })

@@ -145,7 +145,8 @@ for (const [journey, timezoneId] of [[1, 'Asia/Shanghai'], [2, 'America/Los_Ange
       const justBefore = day.slots[at - 1]!.time
       await expect(schedule.locator(`.schedule__slot[data-time="${justBefore}"]`)).toHaveText(`不可约${justBefore}`)
       await page.screenshot({ path: `.tmp/shots/schedule-${timezoneId.replace('/', '-')}-${test.info().project.name}.png` })
-      await schedule.locator(`.schedule__slot[data-time="${justBefore}"]`).click()
+      await expect(schedule.locator(`.schedule__slot[data-time="${justBefore}"]`)).toHaveAttribute('aria-disabled', 'true')
+      await schedule.locator(`.schedule__slot[data-time="${justBefore}"]`).click({ force: true })
       await expect(page.getByText('不可预约')).toBeVisible()
 
       // The proposed time is one the service takes.

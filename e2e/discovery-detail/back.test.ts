@@ -7,7 +7,7 @@ test('the back arrow of a detail opened by its address leads home', async ({ pag
   await page.goto(`/${DETAIL}?id=${tech.id}`)
   const detail = pageOf(page, DETAIL)
   await expect(detail.getByText(tech.engineerNickname, { exact: true })).toBeVisible()
-  await detail.getByRole('img', { name: '返回' }).click()
+  await detail.getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/\/pages\/index\/index$/)
   await expect(pageOf(page, 'pages/index/index')).toBeVisible()
 })

@@ -16,7 +16,7 @@ test('a paid order lives its life: accepted live in the open detail and the list
   await expect(page).toHaveURL(new RegExp(`/${PAY}\\?submitType=3&orderId=${order.id}&`))
   await payWith(page, '支付宝支付')
   await answerSheet(page, '确认支付')
-  await pageOf(page, PAY_SUCCESS).getByRole('button', { name: '返回' }).click()
+  await pageOf(page, PAY_SUCCESS).locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}`))
 
   // The automatic mode accepts within seconds; the open screens follow without a pull.

@@ -28,7 +28,7 @@ test("paying from an order's detail and the order's news leave one detail of it,
   await expect(pageOf(page, ORDER_DETAIL)).toHaveCount(1)
 
   // "返回" shows the detail the payment started from again, refreshed.
-  await pageOf(page, PAY_SUCCESS).getByRole('button', { name: '返回' }).click()
+  await pageOf(page, PAY_SUCCESS).locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}$`))
   await expect(pageOf(page, ORDER_DETAIL)).toHaveCount(1)
   const detail = pageOf(page, ORDER_DETAIL)

@@ -11,7 +11,7 @@ for (const method of ['支付宝支付', '微信支付'] as const) {
     await expect(page).toHaveURL(new RegExp(`/${PAY_SUCCESS}$`))
     const success = pageOf(page, PAY_SUCCESS)
     await expect(success.locator('.yh-page__bar')).toContainText('订单成功')
-    await success.getByRole('button', { name: '返回' }).click()
+    await success.locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}$`))
     // Paid: no longer waiting for the payment.
     await expect(pageOf(page, ORDER_DETAIL).getByTestId('order-state')).not.toContainText('订单待支付')

@@ -114,7 +114,7 @@ export async function payOrderInApp(page: Page, order: CreatedOrder): Promise<Lo
   await openPayment(page, order)
   await payWith(page, '支付宝支付')
   await answerSheet(page, '确认支付')
-  await pageOf(page, PAY_SUCCESS).getByRole('button', { name: '返回' }).click()
+  await pageOf(page, PAY_SUCCESS).locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}`))
   const detail = topOf(page, ORDER_DETAIL)
   await expect(detail.getByTestId('order-state')).not.toContainText('订单待支付')

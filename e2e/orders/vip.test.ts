@@ -22,7 +22,7 @@ test('a VIP card bought on the sheet ends on "会员成功", whose "返回" show
   await expect(success.getByText('支付成功')).toBeVisible()
   await expect(success.locator('.yh-page__bar')).toContainText('会员成功')
 
-  await success.getByRole('button', { name: '返回' }).click()
+  await success.locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(new RegExp(`/${VIP}$`))
   // The VIP screen the purchase started from is shown again (not a second one over it), with the new expiry line.
   await expect(pageOf(page, VIP)).toHaveCount(1)

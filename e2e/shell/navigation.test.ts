@@ -94,7 +94,7 @@ test.describe('page navigation', () => {
     const tabBar = page.locator('.yh-tab-bar')
     await expect(tabBar.locator('.van-tabbar-item--active')).toHaveText('订单')
     await expect(tabBar.locator('.van-tabbar-item--active')).toHaveCSS('color', 'rgb(51, 51, 51)')
-    await expect(tabBar.locator('.van-tabbar-item').first()).toHaveCSS('color', 'rgb(204, 204, 204)')
+    await expect(tabBar.locator('.van-tabbar-item').first()).toHaveCSS('color', 'rgb(112, 112, 112)')
     const firstUnload = (await hookLog(page)).filter((l) => l.endsWith('unload'))
     expect(firstUnload).toEqual([`${SECOND} unload`, `${FIRST} unload`, `${FIRST} unload`])
 

@@ -17,7 +17,7 @@ export interface TabBarItem {
 }
 
 export const tabBar = {
-  color: '#CCCCCC',
+  color: '#707070',
   selectedColor: '#333333',
   backgroundColor: '#FFFFFF',
   list: [

@@ -194,7 +194,7 @@ function drawPin(ctx: CanvasRenderingContext2D, x: number, y: number, w: number,
   ctx.arc(cx, cy, r, Math.PI, 0)
   ctx.bezierCurveTo(x + w, cy + r * 0.9, cx + r * 0.35, y + hgt * 0.72, cx, y + hgt)
   ctx.closePath()
-  ctx.fillStyle = '#4483FF'
+  ctx.fillStyle = '#0B5DFF'
   ctx.fill()
   ctx.lineWidth = 1
   ctx.strokeStyle = '#2F66D6'
@@ -385,7 +385,7 @@ export class MapView {
       radius: 8,
       weight: 3,
       color: '#FFFFFF',
-      fillColor: '#4483FF',
+      fillColor: '#0B5DFF',
       fillOpacity: 1,
       interactive: false,
     }).addTo(this.map)

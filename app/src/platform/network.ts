@@ -1,4 +1,5 @@
 // Network state and restarting the app.
+import { readonly, ref, type Ref } from 'vue'
 
 export interface NetworkStatus {
   isConnected: boolean
@@ -71,6 +72,23 @@ export function onNetworkStatusChange(fn: (status: NetworkStatus) => void): () =
     window.removeEventListener('offline', offline)
     c?.removeEventListener('change', changed)
   }
+}
+
+const onlineNow = ref(typeof navigator === 'undefined' ? true : navigator.onLine)
+let followingOnline = false
+
+/**
+ * Whether the browser has a network, as a value screens draw from: it turns
+ * false when the connection goes and true when it comes back.
+ */
+export function useOnline(): Readonly<Ref<boolean>> {
+  if (!followingOnline && typeof window !== 'undefined') {
+    followingOnline = true
+    onlineNow.value = navigator.onLine
+    window.addEventListener('online', () => (onlineNow.value = true))
+    window.addEventListener('offline', () => (onlineNow.value = false))
+  }
+  return readonly(onlineNow)
 }
 
 let restarting = false

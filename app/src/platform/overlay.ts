@@ -1,6 +1,7 @@
 // Mounts a short-lived overlay (dialog, action sheet) into the app column, so
 // that on a desktop it stays inside the phone-wide column.
 import { createApp, defineComponent, type VNode } from 'vue'
+import type { OverlayProps } from 'vant'
 
 export const APP_COLUMN_ID = 'yh-column'
 
@@ -24,3 +25,9 @@ export function mountOverlay(render: () => VNode): () => void {
     el.remove()
   }
 }
+
+/**
+ * For Vant's `overlay-props`: the dimmed backdrop of a pop-up closes it on a
+ * tap, and the library makes it a button, so it is named for screen readers.
+ */
+export const OVERLAY_CLOSE = Object.freeze({ 'aria-label': '关闭' }) as unknown as Partial<OverlayProps>

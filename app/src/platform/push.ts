@@ -119,7 +119,7 @@ function inAppNotification(message: Omit<PushMessage, 'type'>) {
   showNotify({
     message: [message.title, message.content].filter(Boolean).join('\n'),
     color: '#FFFFFF',
-    background: '#4483FF',
+    background: '#0B5DFF',
     duration: 4000,
     onClick: () => {
       closeNotify()

@@ -105,7 +105,7 @@ export interface ModalResult {
 export const MODAL_DEFAULTS = {
   confirmText: '确定',
   cancelText: '取消',
-  confirmColor: '#4483FF',
+  confirmColor: '#0B5DFF',
   cancelColor: '#333333',
 }
 

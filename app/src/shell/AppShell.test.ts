@@ -183,7 +183,10 @@ describe('the shell', () => {
     setNavigationBarTitle('新标题')
     await nextTick()
     expect(bar.find('.van-nav-bar__title').text()).toBe('新标题')
-    await bar.find('.van-nav-bar__left').trigger('click')
+    // The back control is a button named "返回", which a keyboard reaches and a screen reader names.
+    const back = bar.find('.van-nav-bar__left button')
+    expect(back.attributes('aria-label')).toBe('返回')
+    await back.trigger('click')
     await flushPromises()
     expect(nav.top.value!.route).toBe('pages/guide/guide')
   })

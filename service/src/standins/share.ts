@@ -28,7 +28,7 @@ const PosterBody = z.strictObject({ code: z.string({ error: '缺少分享码' })
 export function sharePageHtml(nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>分享赚钱</title>
 <style>
 *{box-sizing:border-box}html,body{margin:0;min-height:100%;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:linear-gradient(180deg,#5b8cff 0,#4483ff 240px,#f5f6fa 240px)}

@@ -9,10 +9,10 @@ describe('mButton style layers', () => {
   it.each([
     ['default', 'normal', {}, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
     ['medium', 'normal', {}, { width: r(328), height: r(58), lineHeight: r(58), fontSize: r(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
-    ['mini', 'sure', { width: '232rpx', height: '68rpx' }, { width: r(232), height: r(68), lineHeight: r(58), fontSize: r(24), color: '#FFFFFF', border: 'none', background: '#4483FF' }],
-    ['huge', 'sure', {}, { color: '#FFFFFF', border: 'none', background: '#4483FF' }],
+    ['mini', 'sure', { width: '232rpx', height: '68rpx' }, { width: r(232), height: r(68), lineHeight: r(58), fontSize: r(24), color: '#FFFFFF', border: 'none', background: '#0B5DFF' }],
+    ['huge', 'sure', {}, { color: '#FFFFFF', border: 'none', background: '#0B5DFF' }],
     ['default', 'plain', {}, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#333333' }],
-    ['default', 'sure', { color: '#000000' }, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#000000', border: 'none', background: '#4483FF' }],
+    ['default', 'sure', { color: '#000000' }, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#000000', border: 'none', background: '#0B5DFF' }],
   ])('size %s, type %s, custom %j', (size, type, custom, expected) => {
     expect(buttonStyle(size, type, custom)).toEqual(expected)
   })

@@ -22,4 +22,4 @@ export const SIZE_PRESETS: Record<MButtonSize, { width: number; height: number; 
   mini: { width: 158, height: 58, fontSize: 24 },
 }
 
-export const ACCENT = '#4483FF'
+export const ACCENT = '#0B5DFF'

@@ -43,7 +43,7 @@ describe('review form', () => {
     fakes.request.mockResolvedValue({ code: 200, msg: '' })
     const { wrapper, press } = await mountPage(CommentForm, 'pages/comment-form/comment-form', { id: '88' })
     await wrapper.findAll('[role="radio"]').find((c) => c.text() === '差评')!.trigger('click')
-    await wrapper.get('[data-testid="rate-服务技能"]').findAll('.van-rate__item')[3]!.trigger('click')
+    await wrapper.get('[data-testid="rate-服务技能"]').findAll('.m-rate__button')[3]!.trigger('click')
     await wrapper.get('textarea').setValue('手法很好')
     await press('提交')
     expect(sent()).toMatchObject({ score0: 2, score1: 1, score2: 4, score3: 1, content: '手法很好' })

@@ -113,10 +113,10 @@ describe('My page', () => {
     expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/web-view/web-view')
   })
 
-  it('shows a refused counter\'s message and keeps the old count', async () => {
+  it('shows a refused counter\'s message and keeps the count unknown', async () => {
     reply(config.getUserFocusCount, { code: 500, msg: '关注数暂不可用', data: null })
     const { wrapper } = await openMine()
     expect(fakes.showToast).toHaveBeenCalledWith({ title: '关注数暂不可用', icon: 'none' })
-    expect(texts(wrapper, '.mine__counter-value')).toEqual(['5', '0'])
+    expect(texts(wrapper, '.mine__counter-value')).toEqual(['5', '—'])
   })
 })

@@ -155,6 +155,6 @@ describe('order list', () => {
     expect(bar()).toContain('transparent')
     record.hooks.run('pageScroll', { scrollTop: 71 })
     await flushPromises()
-    expect(bar()).toMatch(/#4483FF|rgb\(68, 131, 255\)/i)
+    expect(bar()).toMatch(/#0B5DFF|rgb\(11, 93, 255\)/i)
   })
 })

@@ -119,7 +119,7 @@ describe('settings screen', () => {
     const s = await openSetting()
     await s.wrapper.findAll('button').find((b) => b.text() === '退出登录')!.trigger('click')
     await flushPromises()
-    expect(fakes.showModal).toHaveBeenCalledWith({ title: '提示', content: '是否确认退出登录?', confirmColor: '#FF5555' })
+    expect(fakes.showModal).toHaveBeenCalledWith({ title: '提示', content: '是否确认退出登录?', confirmColor: '#EE0000' })
     expect(fakes.request).toHaveBeenCalledWith(config.signOut, {}, 'POST', 'form')
     expect(localStorage.getItem('token')).toBeNull()
     expect(useHome().userInfo).toEqual({})

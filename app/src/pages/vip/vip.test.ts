@@ -86,14 +86,14 @@ describe('VIP screen', () => {
     expect(wrapper.findAll('[data-testid="vip-card"]')[1]!.classes()).toContain('vip-card--selected')
   })
 
-  it('the two method ticks exclude each other, WeChat Pay first', async () => {
+  it('the two payment methods are radios that exclude each other, WeChat Pay first', async () => {
     serve({ isVip: false })
     const { wrapper } = await mountPage(Vip, 'pages/vip/vip')
-    const ticks = () => wrapper.findAll('.vip__methods [role="checkbox"]').map((c) => c.attributes('aria-checked'))
+    const ticks = () => wrapper.findAll('.vip__methods [role="radio"]').map((c) => c.attributes('aria-checked'))
     expect(ticks()).toEqual(['true', 'false'])
-    await wrapper.findAll('.vip__methods [role="checkbox"]')[1]!.trigger('click')
+    await wrapper.findAll('.vip__methods [role="radio"]')[1]!.trigger('click')
     expect(ticks()).toEqual(['false', 'true'])
-    await wrapper.findAll('.vip__methods [role="checkbox"]')[0]!.trigger('click')
+    await wrapper.findAll('.vip__methods [role="radio"]')[0]!.trigger('click')
     expect(ticks()).toEqual(['true', 'false'])
   })
 

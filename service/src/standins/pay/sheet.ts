@@ -13,7 +13,7 @@ import type { ProviderName, SheetOrder } from './provider.js'
 const LOOK: Record<ProviderName, { name: string; color: string; logo: string }> = {
   alipay: {
     name: '支付宝',
-    color: '#1677FF',
+    color: '#066DFF',
     logo:
       '<svg viewBox="0 0 48 48" width="36" height="36" aria-hidden="true"><rect width="48" height="48" rx="11" fill="#1677FF"/>' +
       '<path d="M13 17h22M24 12v10M16 22h16c-1.5 6-5.5 11-13 14M20 27c4 4 9 6 16 7" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/></svg>',
@@ -42,16 +42,16 @@ export function sheetHtml(provider: ProviderName, view: SheetOrder | { error: st
     : `<div class="bad" role="alert">${escapeHtml('error' in view ? view.error : '')}</div>`
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${look.name}收银台</title>
 <style>
 *{box-sizing:border-box}html,body{margin:0;height:100%;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:rgba(0,0,0,.45)}
 .sheet{position:fixed;left:0;right:0;bottom:0;max-width:560px;margin:0 auto;background:#fff;border-radius:16px 16px 0 0;padding:18px 20px calc(18px + env(safe-area-inset-bottom))}
-.head{display:flex;align-items:center;gap:10px;font-size:17px;font-weight:600;color:#222}.head .tag{margin-left:auto;font-size:12px;font-weight:400;color:#999;border:1px solid #ddd;border-radius:10px;padding:1px 8px}
+.head{display:flex;align-items:center;gap:10px;font-size:17px;font-weight:600;color:#222}.head .tag{margin-left:auto;font-size:12px;font-weight:400;color:#707070;border:1px solid #ddd;border-radius:10px;padding:1px 8px}
 .to{margin-top:18px;text-align:center;font-size:14px;color:#666}.to b{color:#222}
 .amount{text-align:center;font-size:40px;font-weight:600;color:#111;margin:6px 0 14px}.amount small{font-size:24px;margin-right:2px}
 dl{display:grid;grid-template-columns:auto 1fr;gap:8px 14px;margin:0 0 6px;padding:12px 0;border-top:1px solid #f0f0f0;font-size:14px}
-dt{color:#999}dd{margin:0;color:#333;text-align:right;word-break:break-all}.mono{font-family:ui-monospace,Menlo,monospace;font-size:13px}
+dt{color:#707070}dd{margin:0;color:#333;text-align:right;word-break:break-all}.mono{font-family:ui-monospace,Menlo,monospace;font-size:13px}
 .bad{margin:22px 0 10px;padding:12px;border-radius:8px;background:#fff3f3;color:#d4380d;font-size:14px;text-align:center}
 .msg{min-height:20px;font-size:13px;color:#d4380d;text-align:center;margin:4px 0}
 .btns{display:flex;flex-direction:column;gap:10px;margin-top:6px}

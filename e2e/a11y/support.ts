@@ -1,0 +1,45 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterFrames, waitForNoLoading } from '../support'
+
+/** The WCAG 2.0, 2.1 and 2.2 success criteria of levels A and AA, as axe tags them. */
+export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+export interface Finding {
+  screen: string
+  rule: string
+  nodes: number
+  /** The first few offending elements, so a failure says where to look. */
+  where: string[]
+}
+
+/** Runs axe over what the page shows now and answers its WCAG A/AA violations, one per rule. */
+export async function scan(page: Page, screen: string): Promise<Finding[]> {
+  await waitForNoLoading(page)
+  // Colours are read when nothing fades in or out: a toast or pop-up half-way
+  // through its transition is a blend of itself and what is under it.
+  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await afterFrames(page)
+  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  return result.violations.map((v) => ({
+    screen,
+    rule: v.id,
+    nodes: v.nodes.length,
+    where: v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+  }))
+}
+
+/** Keeps a scan's findings beside the journey's results, so the figures can be read after a run. */
+export function record(name: string, findings: Finding[]): void {
+  const dir = path.resolve('.tmp/a11y')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(findings, null, 2))
+}
+
+/** Fails with a readable list of what the scans found. */
+export function expectNoViolations(findings: Finding[]): void {
+  const lines = findings.map((f) => `${f.screen} · ${f.rule} (${f.nodes}): ${f.where.join(' | ')}`)
+  expect(lines, lines.join('\n')).toEqual([])
+}
