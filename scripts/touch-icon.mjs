@@ -12,7 +12,9 @@ const svg = fs.readFileSync(path.join(root, 'app/public/favicon.svg'), 'utf8').r
 const browser = await chromium.launch({ executablePath: ensureChromium() })
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } })
-  await page.setContent(`<html><body style="margin:0"><img style="display:block;width:${SIZE}px;height:${SIZE}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`)
+  await page.setContent(
+    `<html><body style="margin:0"><img style="display:block;width:${SIZE}px;height:${SIZE}px" src="data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}"></body></html>`,
+  )
   await page.locator('img').evaluate((img) => img.decode())
   await page.screenshot({ path: path.join(root, 'app/public/apple-touch-icon.png'), clip: { x: 0, y: 0, width: SIZE, height: SIZE } })
 } finally {

@@ -63,8 +63,17 @@ test('a booking from login to "立即支付" without a pointer, focus visible at
 
   // An address of the user's own, which the order screen takes as its default.
   const added = await callAs<{ code: number; msg: string }>(page, 'addAddress', {
-    name: '钱女士', phone: '13812345678', sex: 1, province: '上海市', city: '上海市', district: '闵行区',
-    address: '莘庄镇', house: '2号楼', lat: 31.04426, lng: 121.45581, isDefault: '1',
+    name: '钱女士',
+    phone: '13812345678',
+    sex: 1,
+    province: '上海市',
+    city: '上海市',
+    district: '闵行区',
+    address: '莘庄镇',
+    house: '2号楼',
+    lat: 31.04426,
+    lng: 121.45581,
+    isDefault: '1',
   })
   expect(added.code, added.msg).toBe(200)
 

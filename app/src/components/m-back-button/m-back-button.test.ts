@@ -12,7 +12,10 @@ import NearbyBar from '@/pages/nearby-technician/nearby-bar.vue'
 function nameOf(el: Element): string {
   const label = el.getAttribute('aria-label')
   if (label) return label
-  return [...el.childNodes].map((n) => (n instanceof Element ? (n.tagName === 'IMG' ? (n.getAttribute('alt') ?? '') : nameOf(n)) : (n.textContent ?? ''))).join('').trim()
+  return [...el.childNodes]
+    .map((n) => (n instanceof Element ? (n.tagName === 'IMG' ? (n.getAttribute('alt') ?? '') : nameOf(n)) : (n.textContent ?? '')))
+    .join('')
+    .trim()
 }
 
 describe('the back control of the page-drawn bars', () => {
