@@ -84,6 +84,7 @@ test('a booking from login to "立即支付" without a pointer, focus visible at
 
   const detail = pageOf(page, DETAIL)
   await tabTo(page, detail.getByRole('button', { name: '立即下单' }).first())
+  await page.screenshot({ path: `.tmp/shots/keyboard-technician-${test.info().project.name}.png` })
   await page.keyboard.press('Enter')
   await expect(page).toHaveURL(new RegExp(`/${PLACE_ORDER}\\?`))
 
@@ -104,6 +105,7 @@ test('a booking from login to "立即支付" without a pointer, focus visible at
   await page.keyboard.press('Space')
   await expect(second).toHaveAttribute('aria-checked', 'true')
   await tabTo(page, order.getByTestId('coupon-row'))
+  await page.screenshot({ path: `.tmp/shots/keyboard-order-screen-${test.info().project.name}.png` })
   // Space turns the agreement tick over, whichever way it stood; it ends ticked.
   const tick = order.getByRole('checkbox', { name: '阅读并同意' })
   await tabTo(page, tick)
