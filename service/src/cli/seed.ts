@@ -68,7 +68,7 @@ if (sqlite) {
   const file = sqlite.name
   const conn = new Database(file)
   conn.pragma('journal_mode = WAL')
-  conn.pragma('synchronous = OFF')
+  conn.pragma('synchronous = NORMAL')
   conn.pragma('cache_size = -262144')
   // The technicians' indexes are made again after the rows are in: sorting a million rows once
   // per index is many times quicker than keeping a dozen indexes in step row by row.
