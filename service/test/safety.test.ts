@@ -348,6 +348,40 @@ describe('safety during a visit', () => {
       expect((await orderRow(t, id)).status).toBe(20)
     })
 
+    it('raises its alert however many alerts before it the console has not closed yet', async () => {
+      // Alerts stay open until the platform closes them: a day of them must not hide a new one.
+      const earlier = await orderRow(t, await orderIn(await customer(t), 'served'))
+      const { id: _id, ...copy } = earlier
+      const at = new Date(MORNING).toISOString()
+      const ids = await t.handle.db
+        .insertInto('orders')
+        .values(Array.from({ length: 510 }, (_, i) => ({ ...copy, orderSn: `${earlier.orderSn}x${i}` })))
+        .returning('id')
+        .execute()
+      await t.handle.db
+        .insertInto('checkIns')
+        .values(ids.map((o) => ({ orderId: o.id, userId: earlier.userId, askedAt: at, answer: null, answeredAt: null, alertedAt: at, closedAt: null })))
+        .execute()
+      try {
+        const { id, end } = await overrunning('13600005555')
+        t.clock.freeze(end + 15 * MIN)
+        await safetyRound(t.app.ctx)
+        t.clock.advance(10 * MIN)
+        await safetyRound(t.app.ctx)
+        expect((await t.handle.db.selectFrom('checkIns').select('alertedAt').where('orderId', '=', id).executeTakeFirstOrThrow()).alertedAt).not.toBeNull()
+        expect((await inbox('13600005555')).text).toContain('未回复安全确认')
+      } finally {
+        await t.handle.db
+          .deleteFrom('orders')
+          .where(
+            'id',
+            'in',
+            ids.map((o) => o.id),
+          )
+          .execute()
+      }
+    })
+
     it('is dropped, unanswered, when the technician finishes first', async () => {
       const { u, id, end } = await overrunning('13600004444')
       t.clock.freeze(end + 15 * MIN)

@@ -152,14 +152,15 @@ export async function safetyRound(ctx: AppContext): Promise<void> {
   const unanswered = await ctx.db
     .selectFrom('checkIns')
     .innerJoin('orders', 'orders.id', 'checkIns.orderId')
-    .select(['checkIns.id', 'checkIns.userId', 'checkIns.askedAt', 'checkIns.alertedAt', 'orders.status', 'orders.orderSn', 'orders.techId', 'orders.serviceAt', 'orders.projectMinutes'])
+    .select(['checkIns.id', 'checkIns.userId', 'checkIns.askedAt', 'orders.status', 'orders.orderSn', 'orders.techId', 'orders.serviceAt', 'orders.projectMinutes'])
     .where('checkIns.closedAt', 'is', null)
     .where('checkIns.answer', 'is', null)
+    // An alerted check-in stays open for the console to close: this round has nothing left to do with it.
+    .where('checkIns.alertedAt', 'is', null)
     .orderBy('checkIns.id')
     .limit(500)
     .execute()
   for (const c of unanswered) {
-    if (c.alertedAt) continue
     if (c.status !== S.inService) {
       // Served (or otherwise ended) before the time to answer ran out: nothing left to ask.
       await ctx.db
