@@ -62,12 +62,14 @@ describe('the service log', () => {
         cid: 'cid-secret-ffffffffffff',
         rsa: t.app.ctx.secrets.rsaPrivatePem.split('\n')[1]!,
         upload: t.app.ctx.secrets.uploadSecret.toString('hex'),
+        tripToken: 'tripTokenOfAShareAbcdefghijklmnopqrstuvwxyz0',
       }
       await t.app.inject({ url: '/lumenPath/api/user/self/getUserInfo', headers: { token: u.token } })
       await t.app.inject({ url: '/lumenPath/api/user/self/getUserInfo', headers: { authorization: `Bearer ${u.token}` } })
       await t.app.inject({ method: 'POST', url: '/lumenPath/api/user/self/editUserInfo', headers: { token: u.token }, payload: { nickName: 'x', password: secrets.password, code: secrets.code } })
       await t.app.inject({ url: `/lumenPath/api/no/such/path?token=${secrets.queryToken}&code=${secrets.code}&password=${secrets.password}` })
       await t.app.inject({ url: `/sandbox/push/stream?cid=bad` })
+      await t.app.inject({ url: `/trip/${secrets.tripToken}` })
       await t.app.inject({ url: '/lumenPath/my/common/qnConfig', headers: { token: u.token } })
       await sendSmsMessage(t.app.ctx, '13755556666', secrets.code)
       await t.app.inject({ url: '/sandbox/sms?phone=13755556666' })
@@ -80,6 +82,7 @@ describe('the service log', () => {
       expect(log).toContain('/sandbox/sms?phone=137****6666')
       expect(log).not.toContain('13755556666')
       expect(log).toContain('a careless log line')
+      expect(log).toContain('/trip/[cut]')
       // …one line per request…
       expect(lines.filter((l) => l.includes('/lumenPath/api/user/self/getUserInfo'))).toHaveLength(2)
       expect(lines.filter((l) => l.includes('/sandbox/sms?phone=137****6666'))).toHaveLength(1)

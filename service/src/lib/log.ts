@@ -50,6 +50,17 @@ export function allowLogQueryNames(...names: string[]): void {
 }
 
 /**
+ * Path beginnings whose rest is itself a key (a shared link's token): the log keeps the
+ * beginning and cuts the rest. A module serving such links adds its beginning with `cutLogPathAfter`.
+ */
+const KEY_PATHS: string[] = []
+
+export function cutLogPathAfter(prefix: string): void {
+  if (!KEY_PATHS.includes(prefix)) KEY_PATHS.push(prefix)
+  redacted.clear()
+}
+
+/**
  * Addresses as logged, by the address requested: the same addresses (list pages, the app's
  * files) are asked for again and again, and redacting an address (decoding, masking, joining)
  * and writing it as a JSON string cost more than looking both up. The redaction depends on
@@ -136,7 +147,9 @@ function logged(url: string): Logged {
 
 function redactAddress(url: string): string {
   const q = url.indexOf('?')
-  const pathPart = maskPhones(clip(q < 0 ? url : url.slice(0, q), MAX_PATH))
+  const path = q < 0 ? url : url.slice(0, q)
+  const keyed = KEY_PATHS.find((p) => path.startsWith(p) && path.length > p.length)
+  const pathPart = keyed ? `${keyed}[cut]` : maskPhones(clip(path, MAX_PATH))
   if (q < 0) return pathPart
   const kept: string[] = []
   let cut = 0

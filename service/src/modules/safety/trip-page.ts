@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { cutLogPathAfter } from '../../lib/log.js'
 import { escapeHtml } from '../../standins/console/page.js'
 import { FILES_PATH } from '../../standins/storage.js'
 import { stateOf } from '../orders/machine.js'
@@ -9,6 +10,8 @@ import { districtOfOrder, techIdentityOf } from './repo.js'
 import { liveShare } from './service.js'
 
 export const TRIP_PATH = '/trip/'
+// The link's token is the key to the page: the request log keeps only the path's beginning.
+cutLogPathAfter(TRIP_PATH)
 
 const STATUS_TEXT: Record<string, string> = { accepted: '技师已接单，等待出发', onTheWay: '技师正在赶来', inService: '服务中' }
 
