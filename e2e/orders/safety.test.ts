@@ -98,7 +98,8 @@ test('a shared trip reaches the emergency contact by SMS, its page shows the vis
   await expect(trip.getByText('服务中')).toHaveCount(0)
 })
 
-test('分享行程 without an emergency contact opens the contact screen first, and shares once it is saved', async ({ page }) => {
+/** A new user's paid order, its safety centre and 分享行程 tapped there without a contact: the contact screen it opens. */
+async function shareWithoutContact(page: Page) {
   await loginBySms(page)
   const order = await createOrder(page)
   const detail = await payOrderInApp(page, order)
@@ -109,6 +110,11 @@ test('分享行程 without an emergency contact opens the contact screen first, 
   await safety.getByTestId('share').click()
   const screen = pageOf(page, CONTACT_PAGE)
   await expect(screen.getByTestId('contact-state')).toContainText('未设置')
+  return { order, safety, screen }
+}
+
+test('分享行程 without an emergency contact opens the contact screen first, and shares once it is saved', async ({ page }) => {
+  const { order, safety, screen } = await shareWithoutContact(page)
   const mobile = contactMobile()
   await screen.getByPlaceholder('请输入联系人姓名').fill('王五')
   await screen.getByPlaceholder('请输入联系人手机号').fill(mobile)
@@ -117,4 +123,24 @@ test('分享行程 without an emergency contact opens the contact screen first, 
   await expect(page.getByText('行程已通过短信分享给王五')).toBeVisible()
   await expect(safety.getByTestId('share')).toContainText('王五')
   await expect.poll(async () => (await inbox(page, mobile)).text).toContain('/trip/')
+})
+
+test('分享行程 left on the contact screen without a contact shares nothing when a contact is saved later', async ({ page }) => {
+  const { order, safety, screen } = await shareWithoutContact(page)
+  // Back without saving one: the share is given up.
+  await screen.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(new RegExp(`/${SAFETY}\\?orderId=${order.id}`))
+  await expect(safety.getByTestId('share')).toContainText('未设置紧急联系人')
+  // The contact set later through its own row is only saved: no SMS is sent on the user's behalf.
+  await safety.getByText('紧急联系人', { exact: true }).click()
+  const mobile = contactMobile()
+  await screen.getByPlaceholder('请输入联系人姓名').fill('赵六')
+  await screen.getByPlaceholder('请输入联系人手机号').fill(mobile)
+  await screen.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(new RegExp(`/${SAFETY}\\?orderId=${order.id}`))
+  await expect(safety.getByTestId('share')).toContainText('赵六')
+  // A share would be on its way by now (its "发送中" shows as the screen has the contact): none was.
+  await expect(page.getByText('发送中')).toHaveCount(0)
+  await expect(page.getByText('行程已通过短信分享给赵六')).toHaveCount(0)
+  expect((await inbox(page, mobile)).text).toBe('')
 })
