@@ -348,16 +348,39 @@ describe('safety during a visit', () => {
       expect((await orderRow(t, id)).status).toBe(20)
     })
 
+    /** More orders than the safety round reads at a time, copies of `o` (numbered apart, with `change`): their ids. */
+    async function copiesOf(o: Awaited<ReturnType<typeof orderRow>>, change: object = {}): Promise<{ id: number }[]> {
+      const { id: _id, ...copy } = o
+      const ids: { id: number }[] = []
+      for (let from = 0; from < 510; from += 100) {
+        const rows = Array.from({ length: Math.min(100, 510 - from) }, (_, i) => ({ ...copy, ...change, orderSn: `${o.orderSn}c${from + i}` }))
+        ids.push(...(await t.handle.db.insertInto('orders').values(rows).returning('id').execute()))
+      }
+      return ids
+    }
+
+    it('is asked however many visits before it are in service and not yet due', async () => {
+      const longer = await orderRow(t, await orderIn(await customer(t), 'inService'))
+      // Begun long enough ago to be looked at, but booked for three hours: not due yet.
+      const ids = await copiesOf(longer, { projectMinutes: 180 })
+      try {
+        const { u, id, end } = await overrunning()
+        t.clock.freeze(Math.max(end, Date.parse(longer.serviceAt) + 60 * MIN) + 15 * MIN)
+        await safetyRound(t.app.ctx)
+        expect((await pushesTo(u.userId)).map((m) => m.payload.id)).toEqual([id])
+      } finally {
+        await t.handle.db
+          .deleteFrom('orders')
+          .where('id', 'in', [...ids.map((o) => o.id), longer.id])
+          .execute()
+      }
+    })
+
     it('raises its alert however many alerts before it the console has not closed yet', async () => {
       // Alerts stay open until the platform closes them: a day of them must not hide a new one.
       const earlier = await orderRow(t, await orderIn(await customer(t), 'served'))
-      const { id: _id, ...copy } = earlier
       const at = new Date(MORNING).toISOString()
-      const ids = await t.handle.db
-        .insertInto('orders')
-        .values(Array.from({ length: 510 }, (_, i) => ({ ...copy, orderSn: `${earlier.orderSn}x${i}` })))
-        .returning('id')
-        .execute()
+      const ids = await copiesOf(earlier)
       await t.handle.db
         .insertInto('checkIns')
         .values(ids.map((o) => ({ orderId: o.id, userId: earlier.userId, askedAt: at, answer: null, answeredAt: null, alertedAt: at, closedAt: null })))

@@ -22,6 +22,9 @@ export const ALERT_AFTER_MS = 10 * 60_000
 /** Shares of one order's trip at most (each one an SMS). */
 export const MAX_SHARES_PER_ORDER = 10
 
+/** Rows the safety round reads at a time. */
+const ROUND_BATCH = 500
+
 export const CHECK_IN_TITLE = '安全提醒'
 export const CHECK_IN_TEXT = '服务是否已结束？'
 
@@ -117,16 +120,21 @@ export function bookedEndMs(o: Pick<OrderRow, 'serviceAt' | 'projectMinutes'>, e
  */
 export async function safetyRound(ctx: AppContext): Promise<void> {
   const now = ctx.clock.ms()
-  const inService = await ctx.db
-    .selectFrom('orders')
-    .selectAll()
-    .where('status', '=', S.inService)
-    .where('serviceAt', '<=', new Date(now - CHECK_IN_AFTER_MS).toISOString())
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('checkIns').select('checkIns.id').whereRef('checkIns.orderId', '=', 'orders.id'))))
-    .orderBy('id')
-    .limit(500)
-    .execute()
-  if (inService.length) {
+  // Every visit started long enough ago is looked at, a batch at a time: visits not yet due
+  // (a longer project, paid add-ons) must not hide the ones after them.
+  for (let after = 0; ;) {
+    const inService = await ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('status', '=', S.inService)
+      .where('serviceAt', '<=', new Date(now - CHECK_IN_AFTER_MS).toISOString())
+      .where('id', '>', after)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('checkIns').select('checkIns.id').whereRef('checkIns.orderId', '=', 'orders.id'))))
+      .orderBy('id')
+      .limit(ROUND_BATCH)
+      .execute()
+    if (!inService.length) break
+    after = inService[inService.length - 1]!.id
     const extras = await paidExtrasOf(
       ctx.db,
       inService.map((o) => o.id),
@@ -147,6 +155,7 @@ export async function safetyRound(ctx: AppContext): Promise<void> {
         return asked
       })
     }
+    if (inService.length < ROUND_BATCH) break
   }
 
   const unanswered = await ctx.db
@@ -158,7 +167,7 @@ export async function safetyRound(ctx: AppContext): Promise<void> {
     // An alerted check-in stays open for the console to close: this round has nothing left to do with it.
     .where('checkIns.alertedAt', 'is', null)
     .orderBy('checkIns.id')
-    .limit(500)
+    .limit(ROUND_BATCH)
     .execute()
   for (const c of unanswered) {
     if (c.status !== S.inService) {
