@@ -60,6 +60,9 @@ test('a shared trip reaches the emergency contact by SMS, its page shows the vis
   await detail.getByTestId('safety-entry').click()
   const safety = pageOf(page, SAFETY)
   await expect(safety.getByTestId('share')).toContainText('张小红')
+  // The screen's grey reaches up to the bar: the first card's margin stays inside it.
+  const [screenTop, cardTop] = await Promise.all([safety.locator('.sc').boundingBox(), safety.locator('.sc .m-card').first().boundingBox()])
+  expect(cardTop!.y - screenTop!.y).toBeGreaterThan(0)
   await safety.getByTestId('share').click()
   await expect(page.getByText('行程已通过短信分享给张小红')).toBeVisible()
 
