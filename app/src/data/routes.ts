@@ -18,14 +18,26 @@ export interface RouteEntry {
   isQuit?: boolean
   isTabBar?: boolean
   component?: () => Promise<PageModule>
+  /**
+   * Routes this page leads to whose code is fetched in idle time once it is
+   * shown (after the first screen is up), so that opening them does not wait
+   * for their chunks.
+   */
+  prefetch?: string[]
 }
+
+// Heavy screens, fetched ahead by the screens that lead to them.
+const ORDER_LIST = 'pages/order/order'
+const ORDER_DETAIL = 'pages/order-detail/order-detail'
+const POSTER = 'pages/poster/poster'
+const CITY_SELECTION = 'pages/address-select/address-select'
 
 const table: RouteEntry[] = [
   { path: 'pages/guide/guide', title: '引导页', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true },
-  { path: 'pages/index/index', title: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
-  { path: 'pages/technicians-list/technicians-list', title: '技师列表', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
-  { path: 'pages/order/order', title: '我的订单', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true },
-  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true },
+  { path: 'pages/index/index', title: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [CITY_SELECTION, ORDER_LIST] },
+  { path: 'pages/technicians-list/technicians-list', title: '技师列表', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [ORDER_LIST] },
+  { path: 'pages/order/order', title: '我的订单', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [ORDER_DETAIL] },
+  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true, prefetch: [ORDER_LIST, POSTER] },
   { path: 'pages/address-select/address-select', title: '地区选择', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/poster/poster', title: '海报案例', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/technicians/technicians', title: '', navigationStyle: 'custom', enablePullDownRefresh: false },
@@ -54,7 +66,7 @@ const table: RouteEntry[] = [
   { path: 'pages/comment-form/comment-form', title: '发表评价', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/vip/vip', title: '我的会员', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/merchant-settlement/merchant-settlement', title: '商户入驻', navigationStyle: 'custom', enablePullDownRefresh: false },
-  { path: 'pages/share-money/share-money', title: '分享赚钱', navigationStyle: 'default', enablePullDownRefresh: false },
+  { path: 'pages/share-money/share-money', title: '分享赚钱', navigationStyle: 'default', enablePullDownRefresh: false, prefetch: [POSTER] },
   { path: 'pages/feedback/feedback', title: '问题反馈', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/message/message', title: '平台消息', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/customer-service/customer-service', title: '客服中心', navigationStyle: 'custom', enablePullDownRefresh: false },
@@ -74,7 +86,7 @@ const table: RouteEntry[] = [
   { path: 'pages/store-infn/store-infn', title: '门店信息', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/appeal-refund/appeal-refund', title: '申述与退款', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/select-project/select-project', title: '选择项目', navigationStyle: 'default', enablePullDownRefresh: false },
-  { path: 'pages/search-address/search-address', title: '选择服务地址', navigationStyle: 'default', enablePullDownRefresh: false },
+  { path: 'pages/search-address/search-address', title: '选择服务地址', navigationStyle: 'default', enablePullDownRefresh: false, prefetch: [CITY_SELECTION] },
   // Safety during a visit: the emergency contact (from the settings) and an order's safety centre.
   { path: 'pages/emergency-contact/emergency-contact', title: '紧急联系人', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/safety-center/safety-center', title: '安全中心', navigationStyle: 'default', enablePullDownRefresh: false },

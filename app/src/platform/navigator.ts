@@ -13,6 +13,8 @@ import { createPageHistory, type HistoryWindow } from './page-history'
 import { runBackGuards } from './back-guard'
 import { createNavQueue } from './nav-queue'
 import { createPageStack } from './page-stack'
+import { whenIdle, type PrefetchOptions } from './prefetch'
+import { whenFirstScreenIn } from './first-screen'
 import { followUserMove } from './nav-history'
 import { parseQuery, showsPage, splitUrl, type ResolvedUrl } from './page-url'
 
@@ -30,6 +32,8 @@ export interface NavigatorOptions {
   popTimeout?: number
   /** Told about failed operations (the default logs them). */
   onError?: (err: Error) => void
+  /** When to fetch the code of the screens a shown page leads to (see page-stack); never without it. */
+  prefetch?: Omit<PrefetchOptions, 'load'>
 }
 
 export type Navigator = ReturnType<typeof createNavigator>
@@ -40,7 +44,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
   const history = win ? createPageHistory(win, { popTimeout: opts.popTimeout }) : null
   const report = opts.onError ?? ((err: Error) => console.error(err.message))
   const enqueue = createNavQueue(report)
-  const pages = createPageStack([...(opts.routes ?? appRoutes)], basePath)
+  const pages = createPageStack([...(opts.routes ?? appRoutes)], basePath, opts.prefetch)
   const { stack, top, settle } = pages
   let started = false
 
@@ -261,6 +265,8 @@ let active: Navigator | null = null
 // navigator that was started last (the app's, or a test's own).
 export const navigator = createNavigator({
   onError: (err) => console.error(err.message),
+  // The screens a shown page leads to load in idle time once the first screen's picture is in.
+  prefetch: { ready: whenFirstScreenIn, idle: whenIdle },
 })
 
 export function activeNavigator(): Navigator {

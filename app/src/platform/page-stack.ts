@@ -7,10 +7,16 @@ import type { PageModule, RouteEntry } from '@/data/routes'
 import { appIdentity } from '@/data/app'
 import { createPageRecord, type PageRecord } from './page-record'
 import { parseQuery, splitUrl, type ResolvedUrl } from './page-url'
+import { createPrefetcher, type PrefetchOptions } from './prefetch'
 
 export type PageStack = ReturnType<typeof createPageStack>
 
-export function createPageStack(routeList: RouteEntry[], basePath: string) {
+/**
+ * `prefetch`, when given, fetches the code of the routes a shown page lists
+ * under `prefetch` in the route table (see prefetch); without it nothing is
+ * loaded before it is opened.
+ */
+export function createPageStack(routeList: RouteEntry[], basePath: string, prefetch?: Omit<PrefetchOptions, 'load'>) {
   /** The page stack, bottom first; stack[0] may be a tab page. */
   const stack = shallowRef<PageRecord[]>([])
   /** Tab pages that stay mounted under the stack. */
@@ -53,6 +59,10 @@ export function createPageStack(routeList: RouteEntry[], basePath: string) {
     return loading
   }
 
+  const prefetchFor = prefetch
+    ? createPrefetcher({ ...prefetch, load: (route) => loadComponent(findRoute(route)) })
+    : () => {}
+
   /** A page's record; `component` null makes one without its code ("page not found"). */
   async function createRecord(target: ResolvedUrl, component?: Component | null): Promise<PageRecord> {
     return createPageRecord({
@@ -89,7 +99,10 @@ export function createPageStack(routeList: RouteEntry[], basePath: string) {
       if (want) shows.push(record)
       else record.hooks.run('hide')
     }
-    for (const record of shows) record.hooks.run('show')
+    for (const record of shows) {
+      record.hooks.run('show')
+      prefetchFor(record.def?.prefetch)
+    }
   }
 
   /** Called by the shell once the page's component is mounted (its hooks are registered). */
