@@ -29,7 +29,8 @@
 // BENCH_PARTS (browser,load,order,scale,bundle; order: doOrderCreate at 50 connections
 // against a plain INSERT into the same database file, see support/order-load.mjs; scale: the service started on BENCH_SCALE
 // technicians, a million, beside the demo data, see support/scale.mjs), BENCH_BROWSER figures of the browser part
-// (card,map), BENCH_TRACE=1 to keep each app page load's requests (start and
+// (card,map,screens; screens: a tap on home to the city selection and to the order list,
+// beside one to the 我的 tab), BENCH_TRACE=1 to keep each app page load's requests (start and
 // end, size) and a CPU profile in .tmp/bench/trace-* for looking into (the
 // profiler slows the page: figures of such a run are not comparable), and the
 // map reference's beside them (trace-map-ref-*); BENCH_TIMELINE=1 to keep a
@@ -50,7 +51,7 @@ const RUNS = Number(process.env.BENCH_RUNS || 7)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const DURATION = Number(process.env.BENCH_DURATION || 3)
 const PARTS = new Set((process.env.BENCH_PARTS || 'browser,load,order,scale,bundle').split(','))
-const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map').split(','))
+const BROWSER = new Set((process.env.BENCH_BROWSER || 'card,map,screens').split(','))
 const TRACE = process.env.BENCH_TRACE === '1'
 const TIMELINE = process.env.BENCH_TIMELINE === '1'
 const TX_KEY = 'YHAM5-SANDB-OXKEY-00000-LOCAL-TEST1'
@@ -216,6 +217,48 @@ function firstPictureShown() {
   return img && img.complete && img.naturalWidth > 0 ? performance.now() : false
 }
 
+/**
+ * A tap on home (a returning user, cold cache, no service worker, throttled) once its first card's picture is
+ * in and the network has been quiet for half a second (what the app fetches in idle time
+ * is then in), and the milliseconds until the screen it opens shows `shown`'s element.
+ */
+async function measureTap(browser, state, tap, shown) {
+  // Without the service worker: once installed it keeps every screen's code, and its
+  // download of them all in the background would decide, run by run, what the tap finds.
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const traffic = await throttled(context, page)
+    await page.goto(base + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 })
+    await page.waitForLoadState('networkidle', { timeout: 120000 })
+    const before = traffic.requests
+    const t0 = await page.evaluate((selector) => {
+      const el = document.querySelector(selector)
+      const at = performance.now()
+      el.click()
+      return at
+    }, tap)
+    const t1 = await page.waitForFunction(visibleAt, shown, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
+    return { ms: t1 - t0, requests: traffic.requests - before }
+  } finally {
+    await context.close()
+  }
+}
+
+function visibleAt(selector) {
+  const el = document.querySelector(selector)
+  return el && el.getBoundingClientRect().height > 0 ? performance.now() : false
+}
+
+// From home: the city button, the tab bar's 订单 tab (heavy screens the app fetches ahead) and,
+// for reference, its 我的 tab (a light screen it does not).
+const TAPS = {
+  city: ['.index__city', '.city-select__tile--active'],
+  orders: ['.yh-tab-bar .van-tabbar-item:nth-child(3)', '.order-page__tab'],
+  mine: ['.yh-tab-bar .van-tabbar-item:nth-child(4)', '.mine__topbar'],
+}
+
 function switchShown() {
   const el = document.querySelector('[data-testid="mode-switch"]')
   return !!el && el.getBoundingClientRect().height > 0
@@ -263,6 +306,7 @@ async function browserPart() {
     const card = { app: [], ref: [] }
     const again = { app: [], ref: [] }
     const map = { app: [], ref: [] }
+    const taps = { city: [], orders: [], mine: [] }
     const said = (xs, i) => (xs[i] ? `${xs[i].ms.toFixed(0)}` : '–')
     for (let i = 0; i < RUNS; i++) {
       if (BROWSER.has('card')) {
@@ -282,6 +326,7 @@ async function browserPart() {
         )
         map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers, undefined, `map-ref-${i}`))
       }
+      if (BROWSER.has('screens')) for (const [k, [tap, shown]] of Object.entries(TAPS)) taps[k].push(await measureTap(browser, state, tap, shown))
       process.stderr.write(
         `  browser run ${i + 1}/${RUNS}: card ${said(card.app, i)} / ${said(card.ref, i)} ms, map ${said(map.app, i)} / ${said(map.ref, i)} ms\n`,
       )
@@ -300,6 +345,12 @@ async function browserPart() {
       addRow(`nearby map mode: ${markers} markers drawn`, pick(map.app, 'ms'), pick(map.ref, 'ms'), 'ms')
       addRow('  bytes to those markers', pick(map.app, 'bytes').map((b) => b / 1024), pick(map.ref, 'bytes').map((b) => b / 1024), 'KiB')
       addRow('  requests to those markers', pick(map.app, 'requests'), pick(map.ref, 'requests'), '')
+    }
+    if (BROWSER.has('screens')) {
+      addRow('tap on home → city selection shown, against → 我的 tab', pick(taps.city, 'ms'), pick(taps.mine, 'ms'), 'ms')
+      addRow('  requests after that tap', pick(taps.city, 'requests'), pick(taps.mine, 'requests'), '')
+      addRow('tap on home → order list shown, against → 我的 tab', pick(taps.orders, 'ms'), pick(taps.mine, 'ms'), 'ms')
+      addRow('  requests after that tap', pick(taps.orders, 'requests'), pick(taps.mine, 'requests'), '')
     }
   } finally {
     await browser.close()
