@@ -97,10 +97,15 @@ describe('safety during a visit', () => {
       expect(body(await t.app.inject({ method: 'GET', url: `${SAFETY}/getEmergencyContact` })).code).toBe(401)
     })
 
-    it('is erased when the account is cancelled', async () => {
-      const u = await withContact()
+    it('is erased when the account is cancelled, and the links it was sent stop working', async () => {
+      const u = await withContact('13600002222')
+      const id = await orderIn(u, 'inService')
+      await call('doTripShare', u, { id })
+      const token = tokenIn((await inbox('13600002222')).text)
+      expect((await trip(token)).statusCode).toBe(200)
       await cancelAccount(t.handle.db, t.app.ctx.personal, u.userId, new Date(t.clock.ms()))
       expect(await t.handle.db.selectFrom('emergencyContacts').selectAll().where('userId', '=', u.userId).execute()).toEqual([])
+      expect((await trip(token)).statusCode).toBe(404)
     })
   })
 

@@ -90,6 +90,8 @@ export async function cancelAccount(db: Executor, personal: PersonalCrypto, user
   const contact = await db.selectFrom('emergencyContacts').select('mobile').where('userId', '=', userId).executeTakeFirst()
   if (contact) await db.deleteFrom('smsOutbox').where('phone', '=', contact.mobile).where('code', '=', '').execute()
   await db.deleteFrom('emergencyContacts').where('userId', '=', userId).execute()
+  // The trip links sent to it stop working: the account's visits are no longer shown to anyone.
+  await db.updateTable('tripShares').set({ closedAt: at }).where('userId', '=', userId).where('closedAt', 'is', null).execute()
 
   await db.deleteFrom('addresses').where('userId', '=', userId).execute()
   await db.deleteFrom('realNameChecks').where('userId', '=', userId).execute()
