@@ -21,7 +21,7 @@ const html = dataReply(z.string())
 /** The upload configuration: the storage's upload token, its upload address and the prefix pictures are shown at. */
 export const uploadConfig = z.object({ token: z.string(), region: z.string(), prefix: z.string() })
 /** A guide picture of the first start. */
-export const guidePicture = z.object({ id: z.number(), pic: z.string() })
+export const guidePicture = z.object({ id: z.number(), pic: z.string(), alt: z.string().optional() })
 /** A platform notice (HTML content). */
 export const noticeRecord = z.object({ id: z.number(), title: z.string(), content: z.string(), createTime: z.string() })
 

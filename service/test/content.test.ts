@@ -15,6 +15,12 @@ describe('content of a seeded service', () => {
     expect(r.code).toBe(200)
     expect(r.data).toHaveLength(3)
     const keys = (r.data as Array<{ pic: string }>).map((p) => p.pic)
+    // The pictures are of text: each says it in words too, for a screen reader.
+    expect((r.data as Array<{ alt: string }>).map((p) => p.alt)).toEqual([
+      '专业技师 上门服务：足不出户，享受专业按摩放松',
+      '实名认证 持证上岗：每一位技师都经过严格审核',
+      '随时预约 安心售后：价格透明，订单全程可查',
+    ])
     expect(new Set(keys).size).toBe(3)
     for (const key of keys) {
       expect(key).toMatch(/^s\/[0-9a-f]{32}\.svg$/)

@@ -14,4 +14,6 @@ export interface MyImageProps {
   preview?: boolean
   /** The picture's fetch priority ('high' for the one the screen waits for). */
   priority?: 'high' | 'low' | 'auto'
+  /** What the picture says; empty for a picture that only decorates. */
+  alt?: string
 }

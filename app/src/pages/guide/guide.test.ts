@@ -19,7 +19,7 @@ vi.mock('@/platform/picker', () => ({ previewImage: vi.fn() }))
 import GuidePage from './guide.vue'
 import { useHome } from '@/store'
 
-const PICTURES = [{ pic: 's/a.svg' }, { pic: 's/b.svg' }, { pic: 's/c.svg' }]
+const PICTURES = [{ pic: 's/a.svg', alt: '专业技师 上门服务' }, { pic: 's/b.svg', alt: '实名认证 持证上岗' }, { pic: 's/c.svg' }]
 
 async function openGuide() {
   const record = createPageRecord({ route: 'pages/guide/guide', query: {}, url: '/pages/guide/guide', def: null, component: null, title: '引导页' })
@@ -50,6 +50,8 @@ describe('start-up guide', () => {
     const { wrapper } = await openGuide()
     expect(fakes.request).toHaveBeenCalledWith(config.getPicsGuide, undefined, 'GET', 'form')
     expect(wrapper.findAll('.guide__item')).toHaveLength(3)
+    // Pictures of text say their text to a screen reader; one without a text stays decorative.
+    expect(wrapper.findAll('.guide__item img').map((i) => i.attributes('alt'))).toEqual(['专业技师 上门服务', '实名认证 持证上岗', ''])
     await vi.advanceTimersByTimeAsync(4000)
     expect(fakes.switchTab).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)

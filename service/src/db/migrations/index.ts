@@ -25,6 +25,7 @@ import * as m202701040101 from './202701040101_instances_shared.js'
 import * as m202701040102 from './202701040102_pay_notify_retries.js'
 import * as m202701040140 from './202701040140_personal_data.js'
 import * as m202701040201 from './202701040201_safety.js'
+import * as m202701040210 from './202701040210_guide_alt.js'
 
 /**
  * Every migration, by name; names start with the time they were written, so
@@ -57,4 +58,5 @@ export const migrations: Record<string, DialectMigration> = {
   '202701040102_pay_notify_retries': m202701040102,
   '202701040140_personal_data': m202701040140,
   '202701040201_safety': m202701040201,
+  '202701040210_guide_alt': m202701040210,
 }

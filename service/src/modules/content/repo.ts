@@ -21,5 +21,5 @@ export async function shownNotice(db: Executor, id: number) {
 }
 
 export async function guidePictures(db: Executor) {
-  return db.selectFrom('guidePics').select(['id', 'pic']).orderBy('sortNo', 'asc').orderBy('id', 'asc').execute()
+  return db.selectFrom('guidePics').select(['id', 'pic', 'alt']).orderBy('sortNo', 'asc').orderBy('id', 'asc').execute()
 }

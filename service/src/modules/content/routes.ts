@@ -17,7 +17,7 @@ const AGREEMENT_PATHS: Record<string, AgreementKind> = {
 const content: FastifyPluginAsync = async (app) => {
   const { db } = app.ctx
 
-  route(app, 'getPicsGuide', async () => ok((await guidePictures(db)).map((p) => ({ id: p.id, pic: p.pic }))))
+  route(app, 'getPicsGuide', async () => ok((await guidePictures(db)).map((p) => ({ id: p.id, pic: p.pic, alt: p.alt }))))
 
   for (const [path, kind] of Object.entries(AGREEMENT_PATHS)) {
     app.get(path, async () => {

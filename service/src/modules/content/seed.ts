@@ -16,7 +16,7 @@ export const contentSeeder: Seeder = {
     }
     for (const [i, page] of GUIDE_PAGES.entries()) {
       const pic = await storeFile(ctx, guideSvg(page), 'image/svg+xml')
-      await db.insertInto('guidePics').values({ pic, sortNo: i + 1, createdAt: at.toISOString() }).execute()
+      await db.insertInto('guidePics').values({ pic, alt: `${page.title}：${page.subtitle}`, sortNo: i + 1, createdAt: at.toISOString() }).execute()
     }
   },
 }

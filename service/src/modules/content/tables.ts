@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { ColumnType, Generated, Selectable } from 'kysely'
 
 /** The fixed texts of the app (agreements, about us), HTML, one row per kind. */
 export interface AgreementsTable {
@@ -24,6 +24,8 @@ export interface GuidePicsTable {
   id: Generated<number>
   /** Storage key of the picture. */
   pic: string
+  /** What the picture says, for a screen reader (its text is drawn into it). */
+  alt: ColumnType<string, string | undefined, string>
   sortNo: number
   createdAt: string
 }
