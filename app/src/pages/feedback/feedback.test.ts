@@ -6,10 +6,13 @@ import { answerBy, paramsOf, resetFakes } from '@/platform/testing/booking-fakes
 const fakes = vi.hoisted(() => ({
   request: vi.fn(),
   navigateBack: vi.fn(async () => {}),
+  backOrHome: vi.fn(async () => {}),
   showToast: vi.fn(),
 }))
 vi.mock('@/utils/request', () => ({ request: fakes.request }))
-vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack }))
+// The screen steps back 500 ms after a sent feedback, after the test may have ended: the fake
+// must be there for it.
+vi.mock('@/platform/navigator', () => ({ navigateBack: fakes.navigateBack, backOrHome: fakes.backOrHome }))
 vi.mock('@/platform/ui', () => ({ showToast: fakes.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import Feedback from './feedback.vue'
