@@ -29,11 +29,19 @@ test.describe('booking', () => {
     await expect(order.getByText(first.data.project.name, { exact: true })).toBeVisible()
     await expect(order.getByText('请选择服务地址')).toBeVisible()
 
-    // A time on tomorrow's tab.
+    // A time from tomorrow on, once the busy table is in (the slots are drawn before it arrives).
+    const busy = page.waitForResponse(isCall('getTechBusy'))
     await order.getByTestId('time-row').click()
     const schedule = pageOf(page, SCHEDULE)
-    await schedule.getByRole('tab').nth(1).click()
+    await busy
     const freeSlots = schedule.locator('.schedule__slot:not(.schedule__slot--off)')
+    // Journeys run side by side and book the same few technicians, and a start is free only when
+    // the whole service fits: take the first day from tomorrow that still has a free start.
+    for (let day = 1; day < 7; day++) {
+      await schedule.getByRole('tab').nth(day).click()
+      await expect(schedule.getByRole('tab').nth(day)).toHaveAttribute('aria-selected', 'true')
+      if ((await freeSlots.count()) > 0) break
+    }
     await expect(freeSlots.first()).toBeVisible()
     // Journeys run side by side, sometimes for the same technician: each takes a slot of its own choosing.
     const free = freeSlots.nth(Math.floor(Math.random() * (await freeSlots.count())))

@@ -16,8 +16,19 @@ test('a paid order lives its life: accepted live in the open detail and the list
   await expect(page).toHaveURL(new RegExp(`/${PAY}\\?submitType=3&orderId=${order.id}&`))
   await payWith(page, '支付宝支付')
   await answerSheet(page, '确认支付')
-  await pageOf(page, PAY_SUCCESS).locator('.yh-page__body').getByRole('button', { name: '返回' }).click()
-  await expect(page).toHaveURL(new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}`))
+  // The automatic mode accepts a few seconds after the payment; on a slow run its push reaches an
+  // Android phone before the success screen's "返回" is tapped and opens the order itself. Either
+  // way the order's detail is what stands on top.
+  const detailUrl = new RegExp(`/${ORDER_DETAIL}\\?orderId=${order.id}`)
+  await Promise.race([
+    pageOf(page, PAY_SUCCESS)
+      .locator('.yh-page__body')
+      .getByRole('button', { name: '返回' })
+      .click()
+      .catch(() => {}),
+    page.waitForURL(detailUrl),
+  ])
+  await expect(page).toHaveURL(detailUrl)
 
   // The automatic mode accepts within seconds; the open screens follow without a pull.
   await expect(topOf(page, ORDER_DETAIL).getByTestId('order-state')).toContainText('订单待服务', { timeout: 30_000 })
