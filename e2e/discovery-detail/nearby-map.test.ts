@@ -101,10 +101,14 @@ test.describe('nearby map', () => {
     // Back from the detail opened in the pop-up: the map shows without it, and the bar works.
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('map-view')).toBeVisible()
-    marker = await freeMarker(page, rows)
-    await page.mouse.click(marker.x, marker.y)
-    // The card is filled once the pop-up has slid in.
-    await expect(popup.getByTestId('map-card')).toContainText(marker.tech.engineerNickname)
+    // The map shown again may still be moving to its markers, so a tap can land where a marker
+    // was a moment before: tap again, as a person would, until the pop-up shows that technician
+    // (its card is filled once the pop-up has slid in).
+    await expect(async () => {
+      marker = await freeMarker(page, rows)
+      await page.mouse.click(marker.x, marker.y)
+      await expect(popup.getByTestId('map-card')).toContainText(marker.tech.engineerNickname, { timeout: 3000 })
+    }).toPass({ timeout: 30_000 })
     await popup.getByTestId('map-card').click()
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${marker.tech.id}$`))
     await page.goBack()

@@ -59,8 +59,8 @@ test('a paid order lives its life: accepted live in the open detail and the list
 
   // Back on the list the reviewed order is dropped at once; a reload lists it as finished.
   // Back through the order screens (on Android each order push opened one more).
-  for (let i = 0; i < 10 && !new URL(page.url()).pathname.endsWith(ORDER_LIST); i++) {
-    const open = await pageOf(page, ORDER_DETAIL).count()
+  // Counted by the details still open: the address bar follows the page stack a moment later.
+  for (let open = await pageOf(page, ORDER_DETAIL).count(); open > 0; open = await pageOf(page, ORDER_DETAIL).count()) {
     await topOf(page, ORDER_DETAIL).getByRole('button', { name: '返回' }).click()
     await expect(pageOf(page, ORDER_DETAIL)).toHaveCount(open - 1)
   }

@@ -259,7 +259,7 @@ const COLUMNS: Record<string, Record<string, Kind>> = {
   emergency_contacts: { user_id: N, name: E, mobile: E, updated_at: N },
   // What the user wrote stays (it is about the app); the contact is erased.
   feedbacks: { id: N, user_id: N, type: N, content: K, phone: E, created_at: N },
-  guide_pics: { id: N, pic: N, sort_no: N, created_at: N },
+  guide_pics: { id: N, pic: N, alt: N, sort_no: N, created_at: N },
   license_applications: {
     id: N,
     user_id: N,
