@@ -268,8 +268,17 @@ describe.skipIf(!PG)('two instances behind the balancer', () => {
     expect(made).toHaveLength(clients * rounds)
     // Nothing half-made: every order holds its half-hours, and every trade the provider took paid its order.
     const ids = made.map((m) => m.id)
-    const orders = await handle.db.selectFrom('orders').select(['id', 'payStatus']).where('id', 'in', ids).execute()
-    expect(orders.every((o) => o.payStatus === 1)).toBe(true)
+    // A notification that reached the stopping instance is left unanswered, for the provider to send
+    // again on its schedule on the service clock: a minute on, every retry due by then has run.
+    try {
+      await call(base, '/sandbox/console/api/clock/advance', { body: { minutes: 1 } })
+      await until(async () => {
+        const orders = await handle.db.selectFrom('orders').select(['id', 'payStatus']).where('id', 'in', ids).execute()
+        expect(orders.filter((o) => o.payStatus !== 1)).toEqual([])
+      }, 60_000)
+    } finally {
+      await call(base, '/sandbox/console/api/clock/reset', { body: {} })
+    }
     const slots = await handle.db.selectFrom('orderSlots').select('orderId').where('orderId', 'in', ids).execute()
     expect(new Set(slots.map((s) => s.orderId)).size).toBe(ids.length)
     const unpaidAtService = await handle.db
