@@ -21,7 +21,7 @@ vi.mock('@/platform/navigator', async (original) => ({
   redirectFrom: vi.fn(async () => {}),
   getCurrentPages: vi.fn(() => [...openPages]),
 }))
-vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn() }))
+vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn(), getNetworkStatus: vi.fn(() => ({ isConnected: true, networkType: 'wifi' })) }))
 vi.mock('@/platform/orientation', () => ({ lockPortrait: vi.fn(async () => {}) }))
 vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn(async () => {}) }))
 vi.mock('@/platform/permissions', () => ({
@@ -440,6 +440,18 @@ describe('launch and foreground', () => {
     await vi.waitFor(() => expect(push.subscribe).toHaveBeenCalledTimes(1))
     expect(network.onNetworkStatusChange).toHaveBeenCalledTimes(1)
     expect(orientation.lockPortrait).toHaveBeenCalledTimes(1)
+    expect(ui.showModal).not.toHaveBeenCalled()
+  })
+
+  it('asks at once when the network was lost before the first page was up and the watch began', async () => {
+    const { app } = await loadApp('android')
+    vi.mocked(network.getNetworkStatus).mockReturnValue({ isConnected: false, networkType: 'none' })
+    let firstPage!: () => void
+    app.deferShellServices(new Promise<void>((resolve) => (firstPage = resolve)))
+    app.startApp()
+    firstPage()
+    await vi.waitFor(() => expect(ui.showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '当前设备无网络或网络较差' })))
+    vi.mocked(network.getNetworkStatus).mockReturnValue({ isConnected: true, networkType: 'wifi' })
   })
 
   it('runs the foreground steps: VIP switch, update check, push', async () => {

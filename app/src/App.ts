@@ -14,7 +14,7 @@ import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
 import { loadDialogs, showModal } from '@/platform/ui'
 import { getCurrentPages, navigateTo, reLaunch, redirectFrom, showsPage } from '@/platform/navigator'
-import { onNetworkStatusChange, restartApp } from '@/platform/network'
+import { getNetworkStatus, onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
 import { gotoAppPermissionSetting, judgeIosPermission } from '@/platform/permissions'
@@ -122,6 +122,8 @@ export function watchNetwork(): void {
   if (networkWatched) return
   networkWatched = true
   onNetworkStatusChange(handleNetworkChange)
+  // The watch starts once the first screen is up: a network lost before then is told now.
+  if (!getNetworkStatus().isConnected) handleNetworkChange({ isConnected: false })
 }
 
 /**
