@@ -44,8 +44,8 @@ export default [
   {
     // The service reads the time only off its clock (ctx.clock, which tests and the console move)
     // and opens transactions only through withTransaction (db/index.ts). Log lines carry the
-    // real time, as pino's own lines do (lib/log.ts); so do the push streams' liveness marks and
-    // the stored pushes' day of keeping, which follow the instances' real timers (standins/push.ts).
+    // real time, as pino's own lines do (lib/log.ts); so do the push streams' liveness marks, which
+    // follow the instances' real timers (standins/push.ts; its stored pushes read the service clock).
     files: ['service/src/**/*.ts'],
     ignores: ['service/src/db/index.ts', 'service/src/lib/log.ts', 'service/src/standins/push.ts'],
     rules: {

@@ -192,6 +192,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const handle = opts.handle ?? openDb({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'yuehe.sqlite') })
   await migrateToLatest(handle.db, handle.dialect)
   const secrets = opts.secrets ?? loadSecrets(config.dataDir)
+  const clock = opts.clock ?? new Clock()
   const ctx: AppContext = {
     config,
     db: handle.db,
@@ -199,8 +200,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dbHandle: handle,
     secrets,
     personal: loadPersonalCrypto(config, secrets),
-    push: new PushHub(handle),
-    clock: opts.clock ?? new Clock(),
+    push: new PushHub(handle, clock),
+    clock,
     readiness: new Readiness(),
     rounds: new RoundLocks(handle),
     shared: new SharedState(handle),

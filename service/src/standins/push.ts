@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import { withTransaction, type DbHandle, type Tx } from '../db/index.js'
 import { listen, notify } from '../db/notify.js'
+import type { Clock } from '../lib/clock.js'
 
 /** A push message as the app's push client receives it. */
 export interface PushPayload {
@@ -56,7 +57,10 @@ export class PushHub {
   private stopListening: (() => Promise<void>) | undefined
   private started = false
 
-  constructor(private readonly handle: DbHandle) {
+  constructor(
+    private readonly handle: DbHandle,
+    private readonly clock: Clock,
+  ) {
     this.bus.setMaxListeners(0)
   }
 
@@ -189,7 +193,7 @@ export class PushHub {
       if (!list.length) return 0
       const users = [...new Set(list.map((p) => p.userId))]
       const cids = new Map((await trx.selectFrom('users').select(['id', 'pushCid']).where('id', 'in', users).execute()).map((u) => [u.id, u.pushCid]))
-      const at = new Date().toISOString()
+      const at = this.clock.iso()
       const rows = list.flatMap(({ userId, payload }) => {
         const cid = cids.get(userId)
         return cid ? [{ cid, userId, message: messageText(payload), createdAt: at }] : []
@@ -207,7 +211,7 @@ export class PushHub {
   async sendToClient(cid: string, payload: PushPayload, userId: number | null = null): Promise<number> {
     await withTransaction(this.db, async (trx) => {
       await this.lock(trx)
-      await trx.insertInto('pushEvents').values({ cid, userId, message: messageText(payload), createdAt: new Date().toISOString() }).execute()
+      await trx.insertInto('pushEvents').values({ cid, userId, message: messageText(payload), createdAt: this.clock.iso() }).execute()
       await notify(trx, this.handle, PUSH_CHANNEL)
     })
     this.poke()
@@ -223,7 +227,7 @@ export class PushHub {
 
   /** Drops pushes older than a day (a stream that reconnects later starts afresh). */
   async dropOld(): Promise<void> {
-    await this.db.deleteFrom('pushEvents').where('createdAt', '<', new Date(Date.now() - KEEP_MS).toISOString()).execute()
+    await this.db.deleteFrom('pushEvents').where('createdAt', '<', new Date(this.clock.ms() - KEEP_MS).toISOString()).execute()
   }
 }
 
