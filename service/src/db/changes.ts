@@ -9,7 +9,7 @@
 //   through this process are also told at once, before the notification arrives.
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import type SQLite from 'better-sqlite3'
-import pg from 'pg'
+import { listen } from './notify.js'
 import type { DbHandle } from './index.js'
 
 /** Ids of the changed rows, or 'all' when they are not known. */
@@ -122,55 +122,18 @@ function watchSqlite(sqlite: SQLite.Database, fn: ChangeListener): () => void {
   return () => set.delete(fn)
 }
 
-/** Listens on a connection of its own; after a lost connection every row counts as changed, and it listens again. */
-async function watchPostgres(conf: NonNullable<DbHandle['pg']>, fn: ChangeListener): Promise<() => Promise<void>> {
-  let closed = false
-  let client: pg.Client | undefined
-  let retry: ReturnType<typeof setTimeout> | undefined
-
-  const connect = async () => {
-    const c = new pg.Client({ connectionString: conf.connectionString })
-    client = c
-    const lost = () => {
-      if (closed || client !== c) return
-      client = undefined
-      fn('all')
-      void c.end().catch(() => {})
-      retryLater()
-    }
-    c.on('error', lost)
-    c.on('end', lost)
-    await c.connect()
-    if (conf.schema) await c.query(`SET search_path TO ${conf.schema}`)
-    const schema = (await c.query<{ s: string }>('select current_schema() as s')).rows[0]?.s ?? 'public'
-    c.on('notification', (msg) => {
-      const payload = msg.payload ?? ''
-      const colon = payload.lastIndexOf(':')
-      if (payload.slice(0, colon) !== schema) return
-      const id = Number(payload.slice(colon + 1))
-      fn(Number.isInteger(id) && payload.slice(colon + 1) !== '' ? id : 'all')
-    })
-    await c.query(`LISTEN ${TECH_CHANNEL}`)
-    // What changed while no one listened is unknown.
-    fn('all')
-  }
-  // Tries again every second until it listens (or is closed).
-  const retryLater = () => {
-    if (closed) return
-    retry = setTimeout(() => {
-      connect().catch(() => {
-        if (client) void client.end().catch(() => {})
-        client = undefined
-        retryLater()
-      })
-    }, 1000)
-  }
-  await connect()
-  return async () => {
-    closed = true
-    if (retry) clearTimeout(retry)
-    await client?.end().catch(() => {})
-  }
+/**
+ * Listens through the shared LISTEN client (db/notify.ts): a technician's id, or `*` for all of
+ * them; once listening starts and after every reconnection every row counts as changed, since
+ * what changed while no one listened is unknown.
+ */
+function watchPostgres(handle: DbHandle, fn: ChangeListener): Promise<() => Promise<void>> {
+  return listen(handle, {
+    [TECH_CHANNEL]: (text) => {
+      const id = text ? Number(text) : Number.NaN
+      fn(Number.isInteger(id) ? id : 'all')
+    },
+  })
 }
 
 /**
@@ -186,7 +149,7 @@ export async function watchTechnicians(handle: DbHandle, fn: ChangeListener): Pr
   if (!handle.pg) return async () => {}
   const { writes } = handle.pg
   writes.listeners.add(fn)
-  const stopListening = await watchPostgres(handle.pg, fn)
+  const stopListening = await watchPostgres(handle, fn)
   return async () => {
     writes.listeners.delete(fn)
     await stopListening()
