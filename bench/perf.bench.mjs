@@ -44,6 +44,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { ensureAppBuilt, ensureChromium, freePort, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
 import { orderPart } from './support/order-load.mjs'
+import { cpuMs, start } from './support/processes.mjs'
 import { startRefOrigin } from './support/ref-origin.mjs'
 import { scalePart } from './support/scale.mjs'
 
@@ -66,19 +67,6 @@ fs.mkdirSync(dataDir, { recursive: true })
 for (const f of fs.readdirSync(dataDir)) if (f.startsWith('yuehe.sqlite')) fs.rmSync(path.join(dataDir, f))
 ensureAppBuilt(publicKeyOneLine(dataDir), { outDir: dist })
 
-function start(file, env = {}) {
-  const child = fork(path.join(root, file), [], {
-    cwd: root,
-    execArgv: file.endsWith('.ts') ? ['--import', 'tsx'] : [],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${file} ended (${code}) before it listened`)))
-  })
-  return { child, ready }
-}
 
 const servicePort = await freePort()
 const service = start('bench/support/serve-service.ts', {
@@ -360,15 +348,6 @@ async function browserPart() {
 
 // ---- service load ------------------------------------------------------------
 
-/** Milliseconds of CPU (user and system) a process has used, from /proc (NaN where there is none). */
-function cpuMs(pid) {
-  try {
-    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return ((Number(f[11]) + Number(f[12])) * 1000) / 100
-  } catch {
-    return NaN
-  }
-}
 
 /** The load client, in a process of its own (support/load-client.mjs), one load at a time. */
 let client

@@ -6,27 +6,13 @@
 // (support/plain-insert.mjs), loaded the same way, rounds interleaved.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
-import { fork } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { root } from '../../scripts/lib.mjs'
+import { cpuMs, start } from './processes.mjs'
 
 const DURATION = Number(process.env.BENCH_DURATION || 3)
 const CONNECTIONS = 50
 
-function start(file, env) {
-  const child = fork(path.join(root, file), [], {
-    cwd: root,
-    execArgv: file.endsWith('.ts') ? ['--import', 'tsx'] : [],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  })
-  const ready = new Promise((resolve, reject) => {
-    child.once('message', resolve)
-    child.once('exit', (code) => reject(new Error(`${file} ended (${code}) before it listened`)))
-  })
-  return { child, ready }
-}
 
 /** Every second hour from 2 hours ahead to the end of the bookable days (an order of an hour holds it and the travel time after it), as the app sends them (China time). */
 function slots() {
@@ -36,15 +22,6 @@ function slots() {
   return out
 }
 
-/** Milliseconds of CPU (user and system) a process has used, from /proc (NaN where there is none). */
-function cpuMs(pid) {
-  try {
-    const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return ((Number(f[11]) + Number(f[12])) * 1000) / 100
-  } catch {
-    return NaN
-  }
-}
 
 function load(url, setup, pid, duration = DURATION) {
   const before = cpuMs(pid)
