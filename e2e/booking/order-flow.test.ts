@@ -105,7 +105,8 @@ test.describe('booking', () => {
     })
     let taken: { time: string } | undefined
     for (let attempt = 0; attempt < 5 && !taken; attempt++) {
-      const busy = await callAs<{ data: { date: string; busy: string }[] }>(page, 'getTechBusy', { id: tech.id })
+      // Asked with the project, a start is free only when that whole service fits from it.
+      const busy = await callAs<{ data: { date: string; busy: string }[] }>(page, 'getTechBusy', { id: tech.id, projectId: projects.rows[0]!.id })
       const day = busy.data[2]!
       const free = (JSON.parse(day.busy) as { time: string; busy: boolean }[]).filter((x) => !x.busy)
       const slot = free[Math.floor(Math.random() * free.length)]!

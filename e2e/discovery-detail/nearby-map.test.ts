@@ -58,6 +58,21 @@ async function freeMarker(page: Page, rows: Tech[]): Promise<{ id: number; tech:
 
 const popupOf = (page: Page) => page.locator('[data-sub-window="popup"]')
 
+/**
+ * Taps a free marker until its pop-up shows that technician (the card is filled once the pop-up
+ * has slid in). A map just shown may still be moving to its markers, so a tap can land where a
+ * marker was a moment before: it is made again, as a person would.
+ */
+async function popUpMarker(page: Page, rows: Tech[]): Promise<{ id: number; tech: Tech; x: number; y: number }> {
+  let marker!: Awaited<ReturnType<typeof freeMarker>>
+  await expect(async () => {
+    marker = await freeMarker(page, rows)
+    await page.mouse.click(marker.x, marker.y)
+    await expect(popupOf(page).getByTestId('map-card')).toContainText(marker.tech.engineerNickname, { timeout: 3000 })
+  }).toPass({ timeout: 30_000 })
+  return marker
+}
+
 test.describe('nearby map', () => {
   test('map mode draws the technicians and a tapped marker pops up that technician', async ({ page }) => {
     const rows = await openMap(page)
@@ -89,11 +104,9 @@ test.describe('nearby map', () => {
     const rows = await openMap(page)
     const nearby = pageOf(page, NEARBY)
     const popup = popupOf(page)
-    let marker = await freeMarker(page, rows)
 
     // The mode switch: the list shows at once, and the pop-up goes down with the map.
-    await page.mouse.click(marker.x, marker.y)
-    await expect(popup).toBeVisible()
+    await popUpMarker(page, rows)
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('nearby-list')).toBeVisible()
     await expect(popup).toBeHidden()
@@ -101,14 +114,7 @@ test.describe('nearby map', () => {
     // Back from the detail opened in the pop-up: the map shows without it, and the bar works.
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('map-view')).toBeVisible()
-    // The map shown again may still be moving to its markers, so a tap can land where a marker
-    // was a moment before: tap again, as a person would, until the pop-up shows that technician
-    // (its card is filled once the pop-up has slid in).
-    await expect(async () => {
-      marker = await freeMarker(page, rows)
-      await page.mouse.click(marker.x, marker.y)
-      await expect(popup.getByTestId('map-card')).toContainText(marker.tech.engineerNickname, { timeout: 3000 })
-    }).toPass({ timeout: 30_000 })
+    const marker = await popUpMarker(page, rows)
     await popup.getByTestId('map-card').click()
     await expect(page).toHaveURL(new RegExp(`/${DETAIL}\\?id=${marker.tech.id}$`))
     await page.goBack()
@@ -121,8 +127,7 @@ test.describe('nearby map', () => {
     // The back arrow leaves the screen on the first tap, pop-up up or not.
     await nearby.getByTestId('mode-switch').click()
     await expect(nearby.getByTestId('map-view')).toBeVisible()
-    marker = await freeMarker(page, rows)
-    await page.mouse.click(marker.x, marker.y)
+    await popUpMarker(page, rows)
     await expect(popup).toBeVisible()
     await nearby.locator('.nearby__back').click()
     await expect(page).not.toHaveURL(new RegExp(`/${NEARBY}$`))
