@@ -298,12 +298,15 @@ describe('the notification pays', () => {
       expect((await deliver(note)).statusCode).toBe(204)
     })
 
-    it.each([1, 0] as const)('naming the transaction id of another payment, correctly signed, one after the other and racing (payType %s)', async (payType) => {
+    it.each([1, 0] as const)('naming the transaction id of another payment, correctly signed, before it, racing it and after it (payType %s)', async (payType) => {
       const first = await paidAtProvider(payType)
       const second = await paidAtProvider(payType)
       const firstNote = buildNotification(t.app.ctx, await tradeOf(first.payment.outTradeNo))
       const secondTrade = await tradeOf(second.payment.outTradeNo)
       const reusing = () => deliver(buildNotification(t.app.ctx, { ...secondTrade, tradeNo: first.trade.tradeNo }))
+      // Arriving before the genuine one, it finds the transaction id nowhere in our payments: the provider's order query refuses it.
+      expect(accepted(first.provider, await reusing())).toBe(false)
+      expect(await userVip(second.user.userId)).toMatchObject({ isVip: 0 })
       const racing = await Promise.all([deliver(firstNote), reusing()])
       expect(racing.filter((r) => accepted(first.provider, r))).toHaveLength(1)
       expect(accepted(first.provider, await deliver(firstNote))).toBe(true)

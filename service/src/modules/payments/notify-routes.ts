@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { NOTIFY_PATHS } from '../../standins/pay/protocol.js'
 import { checkAlipayNotification, checkWxpayNotification, type NotificationCheck } from './providers.js'
-import { acceptPaidNotification, afterNotification, type NotificationOutcome } from './service.js'
+import { acceptPaidNotification, afterNotification, confirmedByProvider, type NotificationOutcome } from './service.js'
 
 /**
  * The addresses the providers notify us at (outside the app's endpoint table: they are the
- * providers' calls, not the app's). A notification is taken only when its signature holds
- * and its amount is ours; the answer tells the provider whether to send it again.
+ * providers' calls, not the app's). A notification is taken only when its signature holds,
+ * its amount is ours and the provider's order query confirms it; the answer tells the provider whether to send it again.
  */
 const notifyRoutes: FastifyPluginAsync = async (app) => {
   const { ctx } = app
@@ -14,6 +14,7 @@ const notifyRoutes: FastifyPluginAsync = async (app) => {
   const settle = async (check: NotificationCheck): Promise<NotificationOutcome> => {
     if (check.kind === 'refused') return { ok: false, reason: check.reason }
     if (check.kind === 'other') return { ok: true, changed: false }
+    if (!(await confirmedByProvider(ctx, check.payment))) return { ok: false, reason: 'not confirmed by the provider order query' }
     const outcome = await acceptPaidNotification(ctx, check.payment)
     // What the paid thing's module does next (an order's pushes) goes on without the provider waiting on its failure.
     if (outcome.ok && outcome.changed) await afterNotification(ctx, outcome.kind).catch((err: unknown) => app.log.warn({ err }, 'the step after a payment failed'))

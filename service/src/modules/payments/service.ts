@@ -130,6 +130,17 @@ export async function acceptPaidNotification(ctx: AppContext, reported: Reported
   }
 }
 
+/**
+ * Whether the provider's own order query confirms a notification: our trade is paid there, by
+ * the transaction the notification names, for its amount. A signed notification naming another
+ * payment's transaction is thus refused whichever of the two arrives first (the unique index
+ * alone can only refuse the later one).
+ */
+export async function confirmedByProvider(ctx: AppContext, reported: ReportedPayment): Promise<boolean> {
+  const trade = await queryTrade(ctx.db, reported.provider, reported.outTradeNo)
+  return trade.paid && trade.tradeNo === reported.providerTxnId && trade.amountFen === reported.amountFen
+}
+
 async function settlePaid(trx: Executor, reported: ReportedPayment, reused: NotificationOutcome): Promise<NotificationOutcome> {
   const payment = await trx.selectFrom('payments').selectAll().where('outTradeNo', '=', reported.outTradeNo).where('provider', '=', reported.provider).executeTakeFirst()
   if (!payment) return { ok: false, reason: 'unknown out_trade_no' }
