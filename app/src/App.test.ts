@@ -14,13 +14,25 @@ vi.mock('@/platform/storage', () => ({
 vi.mock('@/platform/ui', () => ({ showModal: vi.fn(), showToast: vi.fn(), showLoading: vi.fn(), loadDialogs: vi.fn(async () => ({})) }))
 /** The open pages as the navigator lists them, bottom first. */
 const openPages: { route: string; query: Record<string, string> }[] = []
-vi.mock('@/platform/navigator', async (original) => ({
-  showsPage: (await original<typeof import('@/platform/navigator')>()).showsPage,
-  navigateTo: vi.fn(async () => {}),
-  reLaunch: vi.fn(async () => {}),
-  redirectFrom: vi.fn(async () => {}),
-  getCurrentPages: vi.fn(() => [...openPages]),
-}))
+vi.mock('@/platform/navigator', async (original) => {
+  type Top = (typeof openPages)[number] | undefined
+  const navigateTo = vi.fn(async (_url: string) => {})
+  const redirectFrom = vi.fn(async (_page: Top, _url: string) => {})
+  return {
+    showsPage: (await original<typeof import('@/platform/navigator')>()).showsPage,
+    navigateTo,
+    reLaunch: vi.fn(async () => {}),
+    redirectFrom,
+    // As the navigator does at the operation's turn, on the pages listed here.
+    navigateUnless: vi.fn(async (url: string, decide: (top: Top) => 'open' | 'replace' | 'none') => {
+      const top = openPages[openPages.length - 1]
+      const choice = decide(top)
+      if (choice === 'open') await navigateTo(url)
+      else if (choice === 'replace') await redirectFrom(top, url)
+    }),
+    getCurrentPages: vi.fn(() => [...openPages]),
+  }
+})
 vi.mock('@/platform/network', () => ({ onNetworkStatusChange: vi.fn(), restartApp: vi.fn(), getNetworkStatus: vi.fn(() => ({ isConnected: true, networkType: 'wifi' })) }))
 vi.mock('@/platform/orientation', () => ({ lockPortrait: vi.fn(async () => {}) }))
 vi.mock('@/platform/update', () => ({ checkUpdate: vi.fn(async () => {}) }))

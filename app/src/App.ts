@@ -13,7 +13,7 @@ import { store, useGolbal, useHome } from '@/store'
 import { getSystemInfoSync } from '@/platform/system'
 import { setStorageSync } from '@/platform/storage'
 import { loadDialogs, showModal } from '@/platform/ui'
-import { getCurrentPages, navigateTo, reLaunch, redirectFrom, showsPage } from '@/platform/navigator'
+import { navigateUnless, reLaunch, showsPage } from '@/platform/navigator'
 import { getNetworkStatus, onNetworkStatusChange, restartApp } from '@/platform/network'
 import { lockPortrait } from '@/platform/orientation'
 import { checkUpdate } from '@/platform/update'
@@ -273,14 +273,13 @@ const PAY_SUCCESS_ROUTE = 'pages/pay-success/pay-success'
  * success screen does what its "返回" does.
  */
 function openOrder(url: string, tapped: boolean): void {
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (top && showsPage(top, url)) return
-  if (top?.route === PAY_SUCCESS_ROUTE && useGolbal().resulPage.targetUrl === url) {
-    if (tapped) void redirectFrom(top, url)
-    return
-  }
-  void navigateTo(url)
+  // Decided at the navigation's turn: a success screen still being opened (the payment
+  // sheet just closed) is then on top, and the order is not opened over it.
+  void navigateUnless(url, (top) => {
+    if (top && showsPage(top, url)) return 'none'
+    if (top?.route === PAY_SUCCESS_ROUTE && useGolbal().resulPage.targetUrl === url) return tapped ? 'replace' : 'none'
+    return 'open'
+  })
 }
 
 /** An order message (`type` 1 with an `id`) opens that order, or the login screen when logged out. */

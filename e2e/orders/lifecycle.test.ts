@@ -59,23 +59,16 @@ test('a paid order lives its life: accepted live in the open detail and the list
 
   // Back on the list the reviewed order is dropped at once; a reload lists it as finished.
   // Back through the order screens (on Android each order push opened one more).
-  // When the accept push came before the success screen was left, that screen stands under the
-  // detail too, and its "返回" leads to the order again. Counted by the pages still open: the
-  // address bar follows the page stack a moment later.
+  // Counted by the pages still open: the address bar follows the page stack a moment later. The
+  // success screen never stands under a detail: an accept push that comes while it is being opened
+  // is decided once it is on top, and changes nothing there.
   for (let i = 0; i < 10; i++) {
     const open = await pageOf(page, ORDER_DETAIL).count()
-    if (open > 0) {
-      await topOf(page, ORDER_DETAIL).getByRole('button', { name: '返回' }).click()
-      await expect(pageOf(page, ORDER_DETAIL)).toHaveCount(open - 1)
-    } else if ((await pageOf(page, PAY_SUCCESS).count()) > 0) {
-      await pageOf(page, PAY_SUCCESS)
-        .locator('.yh-page__body')
-        .getByRole('button', { name: '返回' })
-        .click()
-        .catch(() => {})
-      await expect(pageOf(page, PAY_SUCCESS)).toHaveCount(0)
-    } else break
+    if (open === 0) break
+    await topOf(page, ORDER_DETAIL).getByRole('button', { name: '返回' }).click()
+    await expect(pageOf(page, ORDER_DETAIL)).toHaveCount(open - 1)
   }
+  await expect(pageOf(page, PAY_SUCCESS)).toHaveCount(0)
   await expect(page).toHaveURL(new RegExp(`/${ORDER_LIST}$`))
   await expect(list.getByTestId('order-card')).toHaveCount(0)
   await list.getByRole('tab', { name: '待评价' }).click()

@@ -25,6 +25,37 @@ async function run(nav: ReturnType<typeof setup>['nav'], steps: Step[]) {
   }
 }
 
+describe('navigateUnless', () => {
+  it('decides on the page on top at its turn, once a page still being opened is in place', async () => {
+    const { nav } = setup()
+    await nav.start()
+    await run(nav, [['tab', 'index'], ['open', 'a']])
+    const opening = nav.redirectTo('/pages/b/b')
+    const seen: string[] = []
+    await nav.navigateUnless('/pages/c/c', (top) => {
+      seen.push(short(top!.route))
+      return 'none'
+    })
+    await opening
+    expect(seen).toEqual(['b'])
+    expect(stackOf(nav)).toEqual(['index', 'b'])
+  })
+
+  it.each<['open' | 'replace' | 'none', string[]]>([
+    ['open', ['index', 'a', 'c']],
+    ['replace', ['index', 'c']],
+    ['none', ['index', 'a']],
+  ])('%s', async (choice, stack) => {
+    const { nav, browser } = setup()
+    await nav.start()
+    await run(nav, [['tab', 'index'], ['open', 'a']])
+    await nav.navigateUnless('/pages/c/c', () => choice)
+    await settleHistory()
+    expect(stackOf(nav)).toEqual(stack)
+    expect(browser.url).toBe(nav.top.value!.url)
+  })
+})
+
 describe('redirectFrom', () => {
   it('replaces the given page, closing the pages opened over it first, even when they were still being opened', async () => {
     const { nav, browser } = setup()

@@ -115,18 +115,35 @@ export function createNavigator(opts: NavigatorOptions = {}) {
    * stand next to each other. Nothing happens when the page is no longer open.
    */
   function redirectFrom(page: PageEntry, url: string): Promise<void> {
-    return openPage(url, 'redirectTo', async (target) => {
-      const index = stack.value.indexOf(page as PageRecord)
-      if (index < 0) return
-      const below = index > 0 ? stack.value[index - 1] : undefined
-      const reuse = !!below && showsPage(below, url)
-      const above = stack.value.length - 1 - index + (reuse ? 1 : 0)
-      if (above > 0) {
-        pages.pop(above)
-        void history?.back(above, top.value!.url)
-      }
-      if (reuse) await settle()
-      else await doRedirect(target)
+    return openPage(url, 'redirectTo', (target) => doRedirectFrom(page, url, target))
+  }
+
+  async function doRedirectFrom(page: PageEntry, url: string, target: ResolvedUrl) {
+    const index = stack.value.indexOf(page as PageRecord)
+    if (index < 0) return
+    const below = index > 0 ? stack.value[index - 1] : undefined
+    const reuse = !!below && showsPage(below, url)
+    const above = stack.value.length - 1 - index + (reuse ? 1 : 0)
+    if (above > 0) {
+      pages.pop(above)
+      void history?.back(above, top.value!.url)
+    }
+    if (reuse) await settle()
+    else await doRedirect(target)
+  }
+
+  /**
+   * navigateTo decided at its turn in the queue, not when asked: `decide` sees
+   * the page on top once the operations queued before have settled (a screen
+   * being opened meanwhile is then in place) and answers 'open' (navigateTo),
+   * 'replace' (redirectFrom that top page) or 'none'.
+   */
+  function navigateUnless(url: string, decide: (top: PageEntry | undefined) => 'open' | 'replace' | 'none'): Promise<void> {
+    return openPage(url, 'navigateTo', async (target) => {
+      const current = top.value
+      const choice = decide(current)
+      if (choice === 'open') await doOpen(target)
+      else if (choice === 'replace' && current) await doRedirectFrom(current, url, target)
     })
   }
 
@@ -244,6 +261,7 @@ export function createNavigator(opts: NavigatorOptions = {}) {
     backOrHome,
     redirectTo,
     redirectFrom,
+    navigateUnless,
     reLaunch,
     switchTab,
     getCurrentPages,
@@ -282,6 +300,9 @@ export const backOrHome = (): Promise<void> => activeNavigator().backOrHome()
 export const redirectTo = (url: string): Promise<void> => activeNavigator().redirectTo(url)
 /** Replaces `page` by `url`, closing the pages opened over it first; back to the page below when that one shows `url`. */
 export const redirectFrom = (page: PageEntry, url: string): Promise<void> => activeNavigator().redirectFrom(page, url)
+/** navigateTo decided against the page on top at its turn in the queue (see the navigator's `navigateUnless`). */
+export const navigateUnless = (url: string, decide: (top: PageEntry | undefined) => 'open' | 'replace' | 'none'): Promise<void> =>
+  activeNavigator().navigateUnless(url, decide)
 export const reLaunch = (url: string): Promise<void> => activeNavigator().reLaunch(url)
 export const switchTab = (url: string): Promise<void> => activeNavigator().switchTab(url)
 export const getCurrentPages = (): PageEntry[] => activeNavigator().getCurrentPages()
