@@ -243,3 +243,72 @@ test.describe('nearby map on screen', () => {
     await expect.poll(() => probe(page, (v) => v.markersInView())).toBeGreaterThan(0)
   })
 })
+
+test.describe('nearby map under fingers', () => {
+  type Point = { x: number; y: number }
+
+  /** Fingers on the screen through the browser's touch input, as a phone sends them: each finger moves from its start to its end in even steps. */
+  async function gesture(page: Page, fingers: [from: Point, to: Point][]): Promise<void> {
+    const cdp = await page.context().newCDPSession(page)
+    const at = (f: number) => fingers.map(([a, b], id) => ({ x: a.x + (b.x - a.x) * f, y: a.y + (b.y - a.y) * f, id }))
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
+    for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / 10) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  /** Two fingers spreading apart around `c`, from 30 px to 130 px off it. */
+  const spread = (c: Point): [Point, Point][] => [
+    [{ x: c.x - 30, y: c.y }, { x: c.x - 130, y: c.y }],
+    [{ x: c.x + 30, y: c.y }, { x: c.x + 130, y: c.y }],
+  ]
+
+  const pageScale = (page: Page) => page.evaluate(() => window.visualViewport?.scale ?? 1)
+  const mapState = (page: Page) =>
+    probe(page, (v) => {
+      const map = (v as unknown as { map: { getZoom(): number; getCenter(): { lat: number; lng: number } } }).map
+      const c = map.getCenter()
+      return { zoom: map.getZoom(), lat: c.lat, lng: c.lng }
+    })
+
+  /**
+   * The map's view once it has stopped moving (a view still moving to its markers or finishing a
+   * zoom takes no drag): the same view read twice, one frame apart.
+   */
+  async function atRest(page: Page): Promise<Awaited<ReturnType<typeof mapState>>> {
+    let seen = ''
+    let view!: Awaited<ReturnType<typeof mapState>>
+    await expect
+      .poll(async () => {
+        const last = seen
+        view = await mapState(page)
+        const animating = await page.locator('.leaflet-zoom-anim').count()
+        seen = animating ? '' : JSON.stringify(view)
+        return seen !== '' && seen === last
+      })
+      .toBe(true)
+    return view
+  }
+
+  test('a pinch on the map zooms the map and not the page, one finger pans it, and a pinch beside it zooms the page', async ({ page }) => {
+    await openMap(page)
+    const box = (await pageOf(page, NEARBY).getByTestId('map-view').boundingBox())!
+    const centre = { x: box.x + box.width / 2, y: box.y + Math.min(box.height, 500) / 2 }
+    const before = await atRest(page)
+
+    await gesture(page, spread(centre))
+    await expect.poll(async () => (await mapState(page)).zoom).toBeGreaterThan(before.zoom)
+    expect(await pageScale(page)).toBe(1)
+
+    const zoomed = await atRest(page)
+    await gesture(page, [[centre, { x: centre.x + 120, y: centre.y + 80 }]])
+    await expect.poll(async () => (await mapState(page)).lng).toBeLessThan(zoomed.lng)
+    expect((await mapState(page)).lat).toBeGreaterThan(zoomed.lat)
+    expect(await pageScale(page)).toBe(1)
+
+    // Beside the map (the bar above it), the same pinch zooms the page, as everywhere in the app.
+    const bar = (await pageOf(page, NEARBY).locator('.nearby__bar').boundingBox())!
+    await gesture(page, spread({ x: bar.x + bar.width / 2, y: bar.y + bar.height / 2 }))
+    await expect.poll(() => pageScale(page)).toBeGreaterThan(1)
+  })
+})
