@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const navigateTo = vi.hoisted(() => vi.fn(async () => {}))
 vi.mock('@/platform/navigator', () => ({ navigateTo }))
 
 import MRealNamePopup from './m-real-name-popup.vue'
 
-enableAutoUnmount(afterEach)
 afterEach(() => navigateTo.mockClear())
 
 const box = () => document.body.querySelector<HTMLElement>('[data-testid="real-name-popup"]')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import {flushPromises} from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Picker as VanPicker } from 'vant'
 import { mountPage } from '@/platform/testing/page'
@@ -17,8 +17,6 @@ import { useGolbal, useHome } from '@/store'
 
 const slot = (key: string) => ({ dataImg: [`https://x/${key}`], dataHash: [key] })
 const DEVICE = { province: '上海市', city: '上海市', district: '闵行区', lat: 31.04326, lng: 121.45481 }
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   setActivePinia(createPinia())

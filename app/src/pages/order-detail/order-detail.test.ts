@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify needs a standards DOM to clean the fee note (see utils/rich-text.test.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import {flushPromises} from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
@@ -72,8 +72,6 @@ async function open(query: Record<string, string> = { orderId: '88' }) {
 
 const barTexts = (w: Awaited<ReturnType<typeof open>>['wrapper']) =>
   w.find('[data-testid="detail-buttons"]').exists() ? w.get('[data-testid="detail-buttons"]').findAll('button').map((b) => b.text()) : []
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   setActivePinia(createPinia())

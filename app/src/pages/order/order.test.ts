@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {flushPromises, mount} from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { PAGE_KEY, createPageRecord } from '@/platform/page-record'
@@ -28,8 +28,6 @@ const row = (id: number, status: number, payStatus: number, engineerConfirmStatu
 
 const page = (rows: unknown[], total = rows.length) => ({ code: 200, msg: '', rows, total, pageNum: 1 })
 const listCalls = () => fakes.request.mock.calls.filter(([p]) => p === config.getOrderList)
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   setActivePinia(createPinia())

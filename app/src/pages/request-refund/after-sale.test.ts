@@ -1,6 +1,6 @@
 // The after-sale screens: refund request, refund list, appeal-and-refund form, appeal.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {flushPromises} from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
@@ -23,8 +23,6 @@ import RefundList from '../refund-list/refund-list.vue'
 import AppealRefund from '../appeal-refund/appeal-refund.vue'
 import Appeal from '../appeal/appeal.vue'
 import { useOrder } from '@/store'
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   setActivePinia(createPinia())

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import {flushPromises} from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { mountPage } from '@/platform/testing/page'
 import { config } from '@/utils/config'
@@ -21,8 +21,6 @@ import SelectProject from './select-project.vue'
 const project = (id: number) => ({ id, name: `项目${id}`, pic: '', price: 99.5, serviceTime: 60, sale: 12, projectLabelList: ['热门'], intro: '' })
 const page = (ids: number[], total: number, pageNum: number) => ({ code: 200, msg: '', rows: ids.map(project), total, pageNum })
 const listCalls = () => fakes.request.mock.calls.filter(([p]) => p === config.getProjectListTech)
-
-enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   setActivePinia(createPinia())
