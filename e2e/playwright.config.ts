@@ -22,10 +22,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  // CI gives a journey a second try so that one failing only on a loaded machine does not turn a
-  // whole run red; the run still reports it as flaky in its closing line, to be mended. Locally
-  // every failure shows.
-  retries: process.env.CI ? 1 : 0,
+  // No second tries: a journey that fails only on a loaded machine is a journey to mend.
+  retries: 0,
   reporter: 'list',
   outputDir: '../.tmp/e2e-results',
   use: {
