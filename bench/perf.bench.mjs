@@ -137,16 +137,15 @@ async function throttled(context, page) {
   return traffic
 }
 
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
+
 /** Milliseconds from the start of navigation until `ready` holds in the page. */
 async function measure(browser, state, url, ready, arg, before, label) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
   const page = await context.newPage()
   const traffic = await throttled(context, page)
   const timeline = TIMELINE && label
-  if (timeline) {
-    const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
-    await browser.startTracing(page, { path: path.join(work, `timeline-${label}.json`), categories })
-  }
+  if (timeline) await browser.startTracing(page, { path: path.join(work, `timeline-${label}.json`), categories: TIMELINE_CATEGORIES })
   await page.goto(url, { waitUntil: 'commit' })
   if (before) await before(page)
   const ms = await page
@@ -173,7 +172,7 @@ async function measure(browser, state, url, ready, arg, before, label) {
  * service worker's control, which the figure says it was). Answers the first card's and
  * its picture's times.
  */
-async function measureAgain(browser, state, url, worker) {
+async function measureAgain(browser, state, url, worker, label) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state })
   try {
     const first = await context.newPage()
@@ -183,11 +182,15 @@ async function measureAgain(browser, state, url, worker) {
     if (worker) await first.evaluate(() => Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 15000))]))
     await first.close()
     const page = await context.newPage()
-    await throttled(context, page)
+    const { trace } = await throttled(context, page)
+    const timeline = TIMELINE && label
+    if (timeline) await browser.startTracing(page, { path: path.join(work, `timeline-${label}.json`), categories: TIMELINE_CATEGORIES })
     await page.goto(url, { waitUntil: 'commit' })
     const ms = await page.waitForFunction(firstCardShown, null, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
     const pictureMs = await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
     const controlled = await page.evaluate(() => !!navigator.serviceWorker?.controller)
+    if (timeline) await browser.stopTracing()
+    if (trace && label) await trace(label)
     return { ms, pictureMs, controlled }
   } finally {
     await context.close()
@@ -300,7 +303,7 @@ async function browserPart() {
       if (BROWSER.has('card')) {
         card.app.push(await measure(browser, state, base + '/', firstCardShown, undefined, undefined, `card-${i}`))
         card.ref.push(await measure(browser, state, `${refOrigin.address}/first-card.html${refQuery}`, firstCardShown))
-        again.app.push(await measureAgain(browser, state, base + '/', true))
+        again.app.push(await measureAgain(browser, state, base + '/', true, `card-again-${i}`))
         again.ref.push(await measureAgain(browser, state, `${refOrigin.address}/first-card.html${refQuery}`, false))
       }
       if (BROWSER.has('map')) {

@@ -1,5 +1,6 @@
-// The start page's early calls, run before the app's code has arrived (a file
-// of its own: the content security policy allows no inline script). A returning
+// The start page's early calls, run before the app's code has arrived (inline,
+// first in the start page's head; the content security policy allows it by its
+// hash). A returning
 // Android user's first screen is the home tab (the stored guide flag set), which
 // locates by IP and then asks for the first page of the hot list; the nearby
 // screens opened from their address locate by IP on every phone, and on an

@@ -209,3 +209,38 @@ describe("the start page's preload of the first page's code", () => {
     for (const l of links) expect(l.crossOrigin).toBe('')
   })
 })
+
+describe('the launch waiting for the early calls to go out', () => {
+  it('waits until the list is known, at most its bound, and not at all without early calls', async () => {
+    const { earlyCallsSent } = await import('@/platform/http')
+    vi.useFakeTimers()
+    try {
+      const done = vi.fn()
+      await earlyCallsSent(250).then(done)
+      expect(done).toHaveBeenCalledTimes(1)
+
+      let known!: () => void
+      window.yhEarlyCalls = [
+        { url: '/ws/ip', reply: new Promise(() => {}) },
+        { path: '/lumenPath/api/list', ready: new Promise<void>((r) => (known = r)) },
+      ]
+      const sent = vi.fn()
+      void earlyCallsSent(250).then(sent)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(sent).not.toHaveBeenCalled()
+      known()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(sent).toHaveBeenCalledTimes(1)
+
+      window.yhEarlyCalls = [{ path: '/lumenPath/api/list', ready: new Promise<void>(() => {}) }]
+      const late = vi.fn()
+      void earlyCallsSent(250).then(late)
+      await vi.advanceTimersByTimeAsync(249)
+      expect(late).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(late).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

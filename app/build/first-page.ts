@@ -164,13 +164,15 @@ export function earlyCallsScript(setup: EarlyCallsSetup): string {
  * run. It also preloads the code of the page the
  * start opens, when that is one of `pages` (route → chunk name, see
  * `startupChunks`): its tag names each page's files (`data-start-pages`). The
- * script is a file of its own (the content security policy allows no inline
- * script), loaded `async` first in the head at high priority, so neither it nor
- * the start-up code waits for the other.
+ * script is inline, first in the head: as a file of its own it cost every start
+ * a round trip before its first call could go out, shared with the start-up
+ * code's download. The service's content security policy allows exactly this
+ * script by its hash (service/src/lib/security-headers.ts reads it off the built
+ * start page).
  */
 export function earlyCallsPlugin(setup: EarlyCallsSetup, pages: Record<string, string> = {}): Plugin {
-  const NAME = 'early-calls.js'
   let base = '/'
+  let code = ''
   return {
     name: 'yuehe-early-calls',
     apply: 'build',
@@ -178,16 +180,16 @@ export function earlyCallsPlugin(setup: EarlyCallsSetup, pages: Record<string, s
       base = config.base
     },
     buildStart() {
-      this.emitFile({ type: 'asset', name: NAME, source: earlyCallsScript(setup) })
+      code = earlyCallsScript(setup)
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const asset = Object.values(ctx.bundle ?? {}).find((a) => a.type === 'asset' && (a.names ?? []).includes(NAME))
-        if (!asset) return []
+        if (!ctx.bundle) return []
         const startPages = startPagesAttribute(startPageFiles(ctx.bundle as unknown as Bundle, pages, base))
-        const attrs = { src: path.posix.join(base, asset.fileName), async: true, fetchpriority: 'high', ...(startPages ? { 'data-start-pages': startPages } : {}) }
-        return [{ tag: 'script', attrs, injectTo: 'head-prepend' }]
+        // Nothing in the script may end the element early.
+        if (/<\/script|<!--/i.test(code)) throw new Error('early-calls.js: the script text would end its element early')
+        return [{ tag: 'script', attrs: startPages ? { 'data-start-pages': startPages } : {}, children: code, injectTo: 'head-prepend' }]
       },
     },
   }

@@ -7,6 +7,7 @@ import { HOME_PAGE, navigator } from '@/platform/navigator'
 import { registerOfflineCache } from '@/platform/offline'
 import { firstPageUp, firstScreenIn, whenFirstScreenIn } from '@/platform/first-screen'
 import { getStorageSync } from '@/platform/storage'
+import { earlyCallsSent } from '@/platform/http'
 import { useHome } from '@/store'
 import { startHomeList } from '@/pages/index/early'
 import { deferShellServices, deferUpdateCheck, globalServices, onForeground, provideDateLibrary, startApp, type DateLibrary } from './App'
@@ -20,6 +21,9 @@ declare module 'vue' {
     $encrypt: (typeof globalServices)['$encrypt']
   }
 }
+
+/** How long the launch waits at most for the start page's early calls to go out. */
+const EARLY_CALLS_WAIT_MS = 250
 
 /** A few seconds after the first screen, when the browser is idle. */
 function afterStartUp(): Promise<void> {
@@ -53,6 +57,9 @@ async function boot() {
   if (navigator.startTarget(entryPage).route === HOME_PAGE.slice(1)) void startHomeList()
   // Only the home tab's first card has a picture to wait for.
   else firstScreenIn()
+  // The first list page goes out before the shell and the first page are drawn (once the
+  // start page's IP look-up is answered, briefly at most), not after that long work.
+  await earlyCallsSent(EARLY_CALLS_WAIT_MS)
 
   app.mount('#app')
 

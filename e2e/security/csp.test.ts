@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { expect, test, type Page } from '@playwright/test'
 import { pageOf } from '../support'
 
@@ -26,7 +27,12 @@ test.describe('the app under the service’s security headers', () => {
   test('serves the app with a content security policy, frame and sniffing guards and a referrer policy', async ({ page }) => {
     const res = await page.goto(`/${HOME}`)
     const headers = res!.headers()
-    expect(headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/)
+    // The app's own files, and of inline scripts only the start page's own, each by its hash.
+    const html = await res!.text()
+    const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].filter((m) => !/\ssrc=/.test(m[1]!)).map((m) => m[2]!)
+    expect(inline.length).toBeGreaterThan(0)
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+    expect(/script-src ([^;]*)/.exec(headers['content-security-policy'] ?? '')?.[1]).toBe(["'self'", ...hashes].join(' '))
     expect(headers['content-security-policy']).toContain("frame-ancestors 'self'")
     expect(headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(headers['x-content-type-options']).toBe('nosniff')

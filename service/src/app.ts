@@ -19,7 +19,7 @@ import { RoundLocks } from './db/round-locks.js'
 import { packJson } from './lib/compress.js'
 import { ServiceError } from './lib/errors.js'
 import { blockDestination, lazyChildLogger, LineBlocks, OneLinePerRequest, requestSerializer } from './lib/log.js'
-import { dataHeaders, securityHeaders } from './lib/security-headers.js'
+import { dataHeaders, inlineScriptsOf, securityHeaders } from './lib/security-headers.js'
 import { fixedHeaders, setHeaders } from './lib/fixed-headers.js'
 import { loadSecrets, type Secrets } from './lib/secrets.js'
 import { loadPersonalCrypto } from './lib/personal-crypto.js'
@@ -160,7 +160,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   if (blocks) process.on('exit', writeRest)
   const logStream = ownLog ? (opts.logStream ?? blocks) : undefined
   // Security headers: the documents' set and the set of JSON replies (see the onSend hook below).
-  const documentHeaders = fixedHeaders(securityHeaders(config))
+  // The built start page's inline script (its early calls) is allowed by its hash.
+  const startPage = path.join(config.appDist, 'index.html')
+  const inlineScripts = fs.existsSync(startPage) ? inlineScriptsOf(fs.readFileSync(startPage, 'utf8')) : []
+  const documentHeaders = fixedHeaders(securityHeaders(config, inlineScripts))
   const jsonHeaders = dataHeaders(documentHeaders)
   const app = Fastify({
     logger: opts.logger ?? loggerOptions(config, logStream),

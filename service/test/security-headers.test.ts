@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -5,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config.js'
 import { buildTestApp, makeUser, type TestApp } from './helpers.js'
 
-/** A stand-in for the built app: an index page and a script. */
-function builtApp(): string {
+/** A stand-in for the built app: an index page (with `head` first in its head) and a script. */
+function builtApp(head = ''): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'yuehe-dist-'))
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><html><head><script type="module" src="/assets/index.js"></script></head><body><div id="app"></div></body></html>')
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html><head>${head}<script type="module" src="/assets/index.js"></script></head><body><div id="app"></div></body></html>`)
   fs.mkdirSync(path.join(dir, 'assets'))
   fs.writeFileSync(path.join(dir, 'assets', 'index.js'), 'console.log(1)')
   return dir
@@ -110,6 +111,22 @@ describe('security headers', () => {
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"])
     expect(csp.get('frame-src')).toEqual(["'self'", origin])
     expect(csp.get('connect-src')).toEqual(["'self'", origin])
+  })
+
+  it('allows the start page’s inline script by its hash, and no other inline script', async () => {
+    const early = 'var calls = [];\nfetch("/ws/location/v1/ip")'
+    const other = builtApp(`<script data-start-pages="pages/index/index /assets/home.js">${early}</script>`)
+    const withScript = await buildTestApp({ config: { appDist: other } })
+    try {
+      const hash = createHash('sha256').update(early).digest('base64')
+      for (const url of ['/', '/pages/index/index']) {
+        const csp = directives(String((await withScript.app.inject({ url })).headers['content-security-policy']))
+        expect(csp.get('script-src')).toEqual(["'self'", `'sha256-${hash}'`])
+      }
+    } finally {
+      await withScript.close()
+      fs.rmSync(other, { recursive: true, force: true })
+    }
   })
 
   it('keeps the stricter nonce policies of the console and the sign-in sheet', async () => {

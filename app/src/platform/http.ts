@@ -129,6 +129,26 @@ export function takeEarlyCall(url: string, init: RequestInit): Promise<EarlyRepl
   })()
 }
 
+/**
+ * Resolves once every early call of the start page has gone out (the list's once the
+ * position is known, or failed), or after `atMost` ms, whichever is first; at once
+ * without early calls. The launch waits for it before its long first work: while that
+ * runs, the look-up's reply would wait for a free moment of the page before the list
+ * could be asked for.
+ */
+export function earlyCallsSent(atMost: number): Promise<void> {
+  const calls = typeof window !== 'undefined' ? window.yhEarlyCalls : undefined
+  const pending = (calls ?? []).flatMap((c) => (c.ready ? [c.ready] : []))
+  if (!pending.length) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, atMost)
+    void Promise.all(pending).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 async function send(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
   const controller = new AbortController()
   let timedOut = false

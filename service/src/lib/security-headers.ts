@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { HelmetOptions } from 'helmet'
 import type { Config } from '../config.js'
 import type { FixedHeaders } from './fixed-headers.js'
@@ -5,8 +6,8 @@ import { publicOrigin } from './origin.js'
 
 /**
  * Security headers of every reply (the app, the API, the stand-ins), through helmet. The
- * content security policy is the one the built app works under: its own scripts only (no
- * inline script, no eval), inline styles (Vue and Vant set them, and sanitised rich text keeps
+ * content security policy is the one the built app works under: its own scripts only (no eval;
+ * no inline script but those of its start page, each allowed by its hash, `inlineScripts`), inline styles (Vue and Vant set them, and sanitised rich text keeps
  * its style attributes), pictures from the service, `data:` and `blob:` (picked pictures), the
  * sign-in sheet in a frame of the same origin, and whatever origins the `appExtraOrigins` setting
  * names (map tiles, a location service or share site the app was built to reach elsewhere).
@@ -18,7 +19,7 @@ import { publicOrigin } from './origin.js'
  *
  * JSON replies are data, never a document: they get `dataHeaders` instead.
  */
-export function securityHeaders(config: Config): HelmetOptions {
+export function securityHeaders(config: Config, inlineScripts: readonly string[] = []): HelmetOptions {
   const origin = publicOrigin(config)
   const secure = origin.startsWith('https://')
   const extra = config.appExtraOrigins
@@ -28,7 +29,7 @@ export function securityHeaders(config: Config): HelmetOptions {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScripts.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...self, 'data:', 'blob:', ...extra],
         fontSrc: ["'self'", 'data:'],
@@ -51,6 +52,18 @@ export function securityHeaders(config: Config): HelmetOptions {
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: secure ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
   }
+}
+
+/**
+ * The texts of the inline scripts of a built page (`<script>` elements without `src`), as the
+ * browser hashes them for the content security policy.
+ */
+export function inlineScriptsOf(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(m[1]!) && m[2]) out.push(m[2])
+  }
+  return out
 }
 
 /**
