@@ -13,10 +13,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../service/src/app.ts'
 import { loadConfig } from '../service/src/config.ts'
-import { issueToken } from '../service/src/modules/auth/tokens.ts'
-import { insertTechnicians } from '../service/src/modules/tech/repo.ts'
-import { FALLBACK_POINT } from '../service/src/modules/tech/seed.ts'
-import { areaKey, cellOf, COARSE_GRID, FINE_GRID } from '../service/src/modules/places/geo.ts'
+import { makeBookingFixture } from './support/order-fixture.ts'
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS || 200)
 const DURATION = Number(process.env.BENCH_DURATION || 5)
@@ -34,55 +31,10 @@ const config = loadConfig(process.env, {
 })
 const app = await buildApp({ config, logger: false })
 const { db } = app.ctx
-const now = new Date().toISOString()
 
-const techRows = Array.from({ length: CLIENTS + 1 }, (_, i) => {
-  const lat = FALLBACK_POINT.lat + (i % 20) * 0.002
-  const lng = FALLBACK_POINT.lng + Math.floor(i / 20) * 0.002
-  return {
-    engineerNickname: `技师${i + 1}`,
-    engineerAvatar: 'bench.svg',
-    borderAvatar: 'bench.svg',
-    borderAvatarSelect: 'bench.svg',
-    sex: 2,
-    lat,
-    lng,
-    cell: cellOf({ lat, lng }, COARSE_GRID),
-    cellFine: cellOf({ lat, lng }, FINE_GRID),
-    province: '上海市',
-    city: '上海市',
-    district: '闵行区',
-    cityKey: areaKey('上海市'),
-    districtKey: areaKey('闵行区'),
-    adcode: '310112',
-    score: 4.8,
-    joinedAt: now,
-  }
-})
-const techIds = await insertTechnicians(db, techRows)
-const project = await db
-  .insertInto('projects')
-  .values({ name: '中式推拿', pic: 'bench.svg', priceFen: 19800, serviceTime: 60, labels: '[]' })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-await db.insertInto('techProjects').values(techIds.map((techId) => ({ techId, projectId: project.id }))).execute()
-// Round the clock, so every half-hour of the next days can be asked for.
-await db.insertInto('techWorkHours').values(techIds.map((techId) => ({ techId, startMinute: 0, endMinute: 1440, updatedAt: now }))).execute()
-
-const clients = []
-for (let i = 0; i < CLIENTS; i++) {
-  const user = await db
-    .insertInto('users')
-    .values({ phone: `139${String(20000000 + i)}`, nickName: `用户${i}`, tokenId: `bench${i}`, createdAt: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const address = await db
-    .insertInto('addresses')
-    .values({ userId: user.id, name: '王女士', phone: '13912345678', sex: 1, province: '上海市', city: '上海市', district: '闵行区', address: '莘庄镇都市路5001号', house: '1202', lat: FALLBACK_POINT.lat + 0.01, lng: FALLBACK_POINT.lng, createdAt: now, updatedAt: now, deletedAt: null })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  clients.push({ token: await issueToken(db, user.id, app.ctx.clock.now()), addressId: address.id })
-}
+// One technician every client contends for, and one of each client's own.
+const { projectId, clients, sharedTechIds } = await makeBookingFixture(app, { clients: CLIENTS, perClient: 1, shared: 1 })
+const contended = sharedTechIds[0]
 
 const address = await app.listen({ host: '127.0.0.1', port: 0 })
 const url = `${address}/lumenPath/api/user/order/doOrderCreate`
@@ -114,7 +66,7 @@ async function runCase(name, techOf) {
           const res = await fetch(url, {
             method: 'POST',
             headers: { 'content-type': 'application/json', token: c.token },
-            body: JSON.stringify({ addressId: c.addressId, couponId: '', projectId: project.id, engineerId: techOf(i), remark: '', serviceTime: SLOTS[Math.floor(Math.random() * SLOTS.length)], espName: 'bench', deviceBrand: 'bench', orderType: 0, espType: 0 }),
+            body: JSON.stringify({ addressId: c.addressId, couponId: '', projectId, engineerId: techOf(i), remark: '', serviceTime: SLOTS[Math.floor(Math.random() * SLOTS.length)], espName: 'bench', deviceBrand: 'bench', orderType: 0, espType: 0 }),
           })
           const body = await res.json()
           if (body.code === 200) made += 1
@@ -131,7 +83,7 @@ async function runCase(name, techOf) {
   return { name, rps: latencies.length / DURATION, made, refused, failed, p50: pct(latencies, 50), p99: pct(latencies, 99) }
 }
 
-const results = [await runCase(`one technician, ${CLIENTS} clients`, () => techIds[CLIENTS]), await runCase(`${CLIENTS} technicians, one each`, (i) => techIds[i])]
+const results = [await runCase(`one technician, ${CLIENTS} clients`, () => contended), await runCase(`${CLIENTS} technicians, one each`, (i) => clients[i].techIds[0])]
 
 // Never a half-hour twice: every held half-hour belongs to one order.
 const held = await db.selectFrom('orderSlots').select(({ fn }) => fn.countAll().as('n')).executeTakeFirstOrThrow()

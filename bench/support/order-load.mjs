@@ -4,6 +4,7 @@
 // in a process of its own (support/serve-orders.ts); beside it the reference, a plain
 // Fastify server writing one plain INSERT per request into the same SQLite file
 // (support/plain-insert.mjs), loaded the same way, rounds interleaved.
+// BENCH_ORDER_PROFILE=dir writes a CPU profile of the service's process into dir.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
@@ -41,7 +42,8 @@ export async function orderPart(work, addRow, rounds) {
   const dataDir = path.join(work, 'orders')
   fs.rmSync(dataDir, { recursive: true, force: true })
   fs.mkdirSync(dataDir, { recursive: true })
-  const service = start('bench/support/serve-orders.ts', { DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', LOG_LEVEL: 'info', RATE_LIMIT: '0', APP_DIST: path.join(dataDir, 'no-app') })
+  const profile = process.env.BENCH_ORDER_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_ORDER_PROFILE)}`] : []
+  const service = start('bench/support/serve-orders.ts', { DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', LOG_LEVEL: 'info', RATE_LIMIT: '0', APP_DIST: path.join(dataDir, 'no-app') }, profile)
   const { address, file, projectId, clients } = await service.ready
   const plain = start('bench/support/plain-insert.mjs', { DATABASE_FILE: file })
   const { address: plainAddress } = await plain.ready

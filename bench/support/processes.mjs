@@ -5,11 +5,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { root } from '../../scripts/lib.mjs'
 
-/** Forks `file` (TypeScript through tsx); `ready` settles with its first message (its address), or fails if it ends first. */
-export function start(file, env = {}) {
+/** Forks `file` (TypeScript through tsx, with Node's `flags`); `ready` settles with its first message (its address), or fails if it ends first. */
+export function start(file, env = {}, flags = []) {
   const child = fork(path.join(root, file), [], {
     cwd: root,
-    execArgv: file.endsWith('.ts') ? ['--import', 'tsx'] : [],
+    execArgv: [...(file.endsWith('.ts') ? ['--import', 'tsx'] : []), ...flags],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   })

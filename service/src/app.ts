@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Config } from './config.js'
 import type { AppContext } from './context.js'
 import { openDb, type DbHandle } from './db/index.js'
+import { GroupCommit, OwnTransactions } from './db/group-commit.js'
 import { migrateToLatest } from './db/migrate.js'
 import { seedAll } from './db/seed/index.js'
 import { Clock, CLOCK_OFFSET } from './lib/clock.js'
@@ -201,6 +202,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db: handle.db,
     dialect: handle.dialect,
     dbHandle: handle,
+    writes: handle.dialect === 'sqlite' ? new GroupCommit(handle.db) : new OwnTransactions(handle.db),
     secrets,
     personal: loadPersonalCrypto(config, secrets),
     push: new PushHub(handle, clock),
@@ -218,6 +220,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     process.off('exit', writeRest)
     await ctx.rounds.release()
     await ctx.shared.stop()
+    await ctx.writes.idle()
     if (!opts.handle) await handle.destroy()
   })
 

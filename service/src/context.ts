@@ -1,6 +1,7 @@
 import type { Config } from './config.js'
 import type { Clock } from './lib/clock.js'
 import type { Db, DbHandle, Dialect } from './db/index.js'
+import type { Writes } from './db/group-commit.js'
 import type { Secrets } from './lib/secrets.js'
 import type { PersonalCrypto } from './lib/personal-crypto.js'
 import type { PushHub } from './standins/push.js'
@@ -15,6 +16,8 @@ export interface AppContext {
   dialect: Dialect
   /** The open database itself (change watching needs its connection). */
   dbHandle: DbHandle
+  /** Where the booking's writes are committed: grouped into shared commits on SQLite, one transaction each on PostgreSQL. */
+  writes: Writes
   secrets: Secrets
   /** Seals and opens the personal data kept encrypted; keyed hashes of values not kept. */
   personal: PersonalCrypto

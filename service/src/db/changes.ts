@@ -49,7 +49,7 @@ function tableName(node: OperationNode | undefined): string | undefined {
 }
 
 /** The table a write statement changes, unless it only sets columns no cache copies. */
-function writtenTable(node: RootOperationNode): string | undefined {
+export function writtenTable(node: RootOperationNode): string | undefined {
   const n = node as unknown as {
     kind: string
     sqlFragments?: readonly string[]

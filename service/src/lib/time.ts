@@ -17,6 +17,11 @@ export function chinaDate(d: Date): string {
   return `${c.getUTCFullYear()}-${pad(c.getUTCMonth() + 1)}-${pad(c.getUTCDate())}`
 }
 
+/** The China day a moment falls on, counted in days since 1970-01-01 (China keeps no summer time). */
+export function chinaDayNumber(d: Date): number {
+  return Math.floor((d.getTime() + CHINA_OFFSET_MS) / 86_400_000)
+}
+
 /** Reads "YYYY-MM-DD[ HH:mm[:ss]]" as China time; undefined for anything else. */
 export function parseChinaTime(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text.trim())

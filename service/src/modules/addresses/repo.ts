@@ -1,18 +1,17 @@
 import type { Executor } from '../../db/index.js'
+import { firstRow, prepared } from '../../db/prepared.js'
 import type { AddressRow } from './tables.js'
 
 /** The fields of an address that the user writes: all but what the book keeps itself. */
 export type AddressFields = Omit<AddressRow, 'id' | 'userId' | 'isDefault' | 'createdAt' | 'updatedAt' | 'deletedAt'>
 
+const userAddress = prepared((db, a: { userId: number; addressId: number }) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', a.addressId).where('userId', '=', a.userId).where('deletedAt', 'is', null),
+)
+
 /** One of the user's addresses (not deleted); another user's id finds nothing. */
 export async function findUserAddress(db: Executor, userId: number, addressId: number): Promise<AddressRow | undefined> {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', addressId)
-    .where('userId', '=', userId)
-    .where('deletedAt', 'is', null)
-    .executeTakeFirst()
+  return firstRow(userAddress(db, { userId, addressId }))
 }
 
 export async function findDefaultAddress(db: Executor, userId: number): Promise<AddressRow | undefined> {

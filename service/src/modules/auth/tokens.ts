@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import type { Executor } from '../../db/index.js'
+import { firstRow, prepared } from '../../db/prepared.js'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -51,21 +52,24 @@ async function renew(db: Executor, tokenId: number, lastUsedAt: string, life: To
   await db.updateTable('userTokens').set({ lastUsedAt: life.now.toISOString() }).where('id', '=', tokenId).where('lastUsedAt', '<', life.now.toISOString()).execute()
 }
 
+const liveToken = prepared((db, a: { tokenHash: string; oldestUse: string }) =>
+  db
+    .selectFrom('userTokens')
+    .innerJoin('users', 'users.id', 'userTokens.userId')
+    .select(['userTokens.id as tokenId', 'userTokens.userId as userId', 'userTokens.lastUsedAt as lastUsedAt'])
+    .where('userTokens.tokenHash', '=', a.tokenHash)
+    .where('userTokens.revokedAt', 'is', null)
+    .where('userTokens.lastUsedAt', '>', a.oldestUse)
+    .where('users.status', '=', 0),
+)
+
 /**
  * The active user a token belongs to, or undefined (unknown, revoked, expired, cancelled
  * account). A token found live is renewed.
  */
 export async function resolveToken(db: Executor, token: string, life: TokenLife): Promise<LiveLogin | undefined> {
   if (!token) return undefined
-  const row = await db
-    .selectFrom('userTokens')
-    .innerJoin('users', 'users.id', 'userTokens.userId')
-    .select(['userTokens.id as tokenId', 'userTokens.userId as userId', 'userTokens.lastUsedAt as lastUsedAt'])
-    .where('userTokens.tokenHash', '=', hashToken(token))
-    .where('userTokens.revokedAt', 'is', null)
-    .where('userTokens.lastUsedAt', '>', oldestLiveUse(life))
-    .where('users.status', '=', 0)
-    .executeTakeFirst()
+  const row = await firstRow(liveToken(db, { tokenHash: hashToken(token), oldestUse: oldestLiveUse(life) }))
   if (!row) return undefined
   await renew(db, row.tokenId, row.lastUsedAt, life)
   return { userId: row.userId, tokenId: row.tokenId }

@@ -1,6 +1,7 @@
 import { ORDER_STATUS as S } from '@yuehe/contract'
 import type { AppContext } from '../../context.js'
 import { withTransaction, type Executor, type Tx } from '../../db/index.js'
+import { firstRow, prepared } from '../../db/prepared.js'
 import { NotFound } from '../../lib/errors.js'
 import { asFen, type Fen } from '../../lib/money.js'
 import { refundPayment } from '../payments/refunds.js'
@@ -58,6 +59,8 @@ export async function refundExtrasOf(trx: Executor, ctx: AppContext, orderId: nu
   return asFen(sum)
 }
 
+const anyUnpushed = prepared((db) => db.selectFrom('orderLogs').select('id').where('pushed', '=', 0).limit(1))
+
 /**
  * Sends the log entries not pushed yet to their users' clients (`type` 1, the
  * order id). The entries are marked sent and their pushes stored in one transaction
@@ -67,8 +70,7 @@ export async function refundExtrasOf(trx: Executor, ctx: AppContext, orderId: nu
  * steps made without the service's context (a payment marked paid by the payment module).
  */
 export async function flushOrderPushes(ctx: AppContext): Promise<number> {
-  const any = await ctx.db.selectFrom('orderLogs').select('id').where('pushed', '=', 0).limit(1).executeTakeFirst()
-  if (!any) return 0
+  if (!(await firstRow(anyUnpushed(ctx.db, {})))) return 0
   return ctx.push.sendBatch(async (trx) => {
     const due = await trx.selectFrom('orderLogs').select(['id', 'orderId', 'userId', 'title', 'content']).where('pushed', '=', 0).orderBy('id').limit(200).execute()
     if (!due.length) return []
@@ -85,6 +87,13 @@ export async function flushOrderPushes(ctx: AppContext): Promise<number> {
   })
 }
 
+/** The unpaid orders whose payment time has run out by `now`. */
+function expiredQuery(db: Executor, now: string) {
+  return db.selectFrom('orders').select('id').where('status', '=', S.unpaid).where('payStatus', '=', 0).where('payDeadline', '<=', now)
+}
+
+const expiredOfTech = prepared((db, a: { techId: number; now: string }) => expiredQuery(db, a.now).where('techId', '=', a.techId).orderBy('id').limit(500))
+
 /**
  * Closes the unpaid orders whose 15 minutes have run out (all of them, or one
  * technician's or one user's), freeing their half-hours and coupons. The
@@ -92,16 +101,18 @@ export async function flushOrderPushes(ctx: AppContext): Promise<number> {
  * so an order is closed on time even between rounds.
  */
 export async function closeExpiredOrders(ctx: AppContext, scope: { techId?: number; userId?: number; orderId?: number } = {}): Promise<number> {
-  let q = ctx.db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', S.unpaid)
-    .where('payStatus', '=', 0)
-    .where('payDeadline', '<=', ctx.clock.iso())
-  if (scope.techId !== undefined) q = q.where('techId', '=', scope.techId)
-  if (scope.userId !== undefined) q = q.where('userId', '=', scope.userId)
-  if (scope.orderId !== undefined) q = q.where('id', '=', scope.orderId)
-  const due = await q.orderBy('id').limit(500).execute()
+  const now = ctx.clock.iso()
+  // One technician's (creation, the busy table) is asked on every booking: its query is built once.
+  const due =
+    scope.techId !== undefined && scope.userId === undefined && scope.orderId === undefined
+      ? (await expiredOfTech(ctx.db, { techId: scope.techId, now })).rows
+      : await expiredQuery(ctx.db, now)
+          .$if(scope.techId !== undefined, (q) => q.where('techId', '=', scope.techId!))
+          .$if(scope.userId !== undefined, (q) => q.where('userId', '=', scope.userId!))
+          .$if(scope.orderId !== undefined, (q) => q.where('id', '=', scope.orderId!))
+          .orderBy('id')
+          .limit(500)
+          .execute()
   let closed = 0
   for (const { id } of due) {
     try {

@@ -1,7 +1,55 @@
 import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
+import { firstRow, prepared, preparedInsert } from '../../db/prepared.js'
 import { DEFAULT_WORK_HOURS, type WorkHours } from './slots.js'
 import { EXTRA_PAID, EXTRA_REFUNDED, type OrderExtraRow, type OrderRow } from './tables.js'
+
+// The booking's writes, built once (see db/prepared.ts): an order is made on every booking.
+
+/** Writes a new order; answers its id. */
+export const insertOrder = preparedInsert('orders')
+
+/** An entry of an order's log; `pushed` 1 for one that is not pushed to the user. */
+interface LogEntry {
+  orderId: number
+  userId: number
+  title: string
+  content: string
+  pushed: number
+  createdAt: string
+}
+
+const orderLogInsert = prepared((db, a: LogEntry) =>
+  db.insertInto('orderLogs').values({ orderId: a.orderId, userId: a.userId, title: a.title, content: a.content, pushed: a.pushed, createdAt: a.createdAt }),
+)
+
+/** Writes an entry of an order's log. */
+export async function insertOrderLog(db: Executor, entry: LogEntry): Promise<void> {
+  await orderLogInsert(db, entry)
+}
+
+const orderSnUpdate = prepared((db, a: { id: number; orderSn: string }) => db.updateTable('orders').set({ orderSn: a.orderSn }).where('id', '=', a.id))
+
+export async function setOrderSn(db: Executor, id: number, orderSn: string): Promise<void> {
+  await orderSnUpdate(db, { id, orderSn })
+}
+
+const slotInserts = new Map<number, (db: Executor, a: Record<string, number>) => Promise<unknown>>()
+
+/** Holds the half-hours for an order, one row each under the technician's unique key (a half-hour held already fails the insert). */
+export async function holdSlots(db: Executor, techId: number, slots: readonly number[], orderId: number): Promise<void> {
+  let insert = slotInserts.get(slots.length)
+  if (!insert) {
+    const n = slots.length
+    insert = prepared((d, a: Record<string, number>) =>
+      d.insertInto('orderSlots').values(Array.from({ length: n }, (_, i) => ({ techId: a.techId!, slot: a[`s${i}`]!, orderId: a.orderId! }))),
+    )
+    slotInserts.set(n, insert)
+  }
+  const args: Record<string, number> = { techId, orderId }
+  slots.forEach((s, i) => (args[`s${i}`] = s))
+  await insert(db, args)
+}
 
 export async function findOrder(db: Executor, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -75,21 +123,20 @@ export async function techFaces(db: Executor, ids: readonly number[]): Promise<M
   return new Map(rows.map((r) => [r.id, r]))
 }
 
+const slotsBetween = prepared((db, a: { techId: number; fromSlot: number; toSlot: number }) =>
+  db.selectFrom('orderSlots').select('slot').where('techId', '=', a.techId).where('slot', '>=', a.fromSlot).where('slot', '<', a.toSlot),
+)
+
 /** The half-hours of a technician held by orders between two slots. */
 export async function heldSlots(db: Executor, techId: number, fromSlot: number, toSlot: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('orderSlots')
-    .select('slot')
-    .where('techId', '=', techId)
-    .where('slot', '>=', fromSlot)
-    .where('slot', '<', toSlot)
-    .execute()
+  const { rows } = await slotsBetween(db, { techId, fromSlot, toSlot })
   return new Set(rows.map((r) => r.slot))
 }
 
+const workHoursRow = prepared((db, a: { techId: number }) => db.selectFrom('techWorkHours').select(['startMinute', 'endMinute']).where('techId', '=', a.techId))
+
 export async function workHoursOf(db: Executor, techId: number): Promise<WorkHours> {
-  const row = await db.selectFrom('techWorkHours').select(['startMinute', 'endMinute']).where('techId', '=', techId).executeTakeFirst()
-  return row ?? DEFAULT_WORK_HOURS
+  return (await firstRow(workHoursRow(db, { techId }))) ?? DEFAULT_WORK_HOURS
 }
 
 export async function setWorkHours(db: Executor, techId: number, hours: WorkHours, at: string): Promise<void> {
@@ -100,16 +147,19 @@ export async function setWorkHours(db: Executor, techId: number, hours: WorkHour
     .execute()
 }
 
-/** A project the technician offers (and that is on offer). */
-export async function findTechProject(db: Executor, techId: number, projectId: number) {
-  return db
+const techProject = prepared((db, a: { techId: number; projectId: number }) =>
+  db
     .selectFrom('techProjects')
     .innerJoin('projects', 'projects.id', 'techProjects.projectId')
     .selectAll('projects')
-    .where('techProjects.techId', '=', techId)
-    .where('techProjects.projectId', '=', projectId)
-    .where('projects.status', '=', 0)
-    .executeTakeFirst()
+    .where('techProjects.techId', '=', a.techId)
+    .where('techProjects.projectId', '=', a.projectId)
+    .where('projects.status', '=', 0),
+)
+
+/** A project the technician offers (and that is on offer). */
+export async function findTechProject(db: Executor, techId: number, projectId: number) {
+  return firstRow(techProject(db, { techId, projectId }))
 }
 
 export async function orderLog(db: Executor, orderId: number) {

@@ -1,11 +1,11 @@
 import { ORDER_STATUS as S, REFUND_STATUS as R, type OrderPreview, type ParsedInput, type RefundPreview } from '@yuehe/contract'
-import { randomBytes } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { AppContext } from '../../context.js'
 import { withTransaction, type Executor } from '../../db/index.js'
 import { isUniqueViolation } from '../../db/sql-helpers.js'
 import { BadInput, NotFound, ServiceError } from '../../lib/errors.js'
 import { addFen, asFen, fenOfYuan, hasAtMostTwoDecimals, subFenFloor0, toYuan, type Fen } from '../../lib/money.js'
-import { chinaDate, parseChinaTime } from '../../lib/time.js'
+import { chinaDate, chinaDayNumber, parseChinaTime } from '../../lib/time.js'
 import { findUserAddress } from '../addresses/repo.js'
 import { checkCouponForOrder, useCoupon } from '../coupons/usable.js'
 import { distanceKm, roundHalfUp } from '../places/geo.js'
@@ -17,8 +17,8 @@ import { closeExpiredOrders, flushOrderPushes, refundExtrasOf, refundOrderMoney,
 import { stateOf, transition, TransitionRefused } from './machine.js'
 import { PAY_WINDOW_MS } from './payable.js'
 import { EXTRA_CAP_FEN, expenseDesOf, refundAmounts, tollFenOf } from './pricing.js'
-import { findTechProject, findUserOrder, findUserOrderBySn, heldSlots, pendingAppealOf, workHoursOf } from './repo.js'
-import { BOOKABLE_DAYS, bookableDates, busyTable, earliestStart, LEAD_MINUTES, serviceInHours, SLOTS_PER_DAY, slotOf, slotsBeyond, slotsOfService } from './slots.js'
+import { findOrder, findTechProject, findUserOrder, findUserOrderBySn, heldSlots, holdSlots, insertOrder, insertOrderLog, pendingAppealOf, setOrderSn, workHoursOf } from './repo.js'
+import { BOOKABLE_DAYS, busyTable, earliestStart, LEAD_MINUTES, serviceInHours, SLOTS_PER_DAY, slotOf, slotsBeyond, slotsOfService } from './slots.js'
 
 /** The technician's starting point as the order screen shows it. */
 export function workAddrOf(t: Pick<TechnicianRow, 'city' | 'district'>): string {
@@ -93,7 +93,8 @@ export function checkServiceTime(text: string, now: Date): Date {
   if (!at || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:00)?$/.test(text.trim())) throw new BadInput('服务时间不正确')
   if (at.getTime() % (30 * 60_000) !== 0) throw new BadInput('服务时间须为整点或半点')
   if (at.getTime() < earliestStart(now).getTime()) throw new BadInput(`服务时间须至少提前${LEAD_MINUTES}分钟预约`)
-  if (!bookableDates(now).includes(chinaDate(at))) throw new BadInput(`只能预约${BOOKABLE_DAYS}天内的服务时间`)
+  const day = chinaDayNumber(at) - chinaDayNumber(now)
+  if (day < 0 || day >= BOOKABLE_DAYS) throw new BadInput(`只能预约${BOOKABLE_DAYS}天内的服务时间`)
   return at
 }
 
@@ -111,8 +112,11 @@ export function orderSnOf(id: number, at: Date): string {
 /**
  * Creates an order. Every input is checked against the service's records; the
  * order, the half-hours it holds (one row each under the technician's unique
- * key) and the coupon's use are written in one transaction, so a half-hour is
- * booked once however many requests race for it, and a coupon pays for one order.
+ * key), the coupon's use and its first log entry are written in one transaction
+ * (on SQLite a savepoint of a commit shared with the orders made at the same
+ * moment, see db/group-commit.ts), so a half-hour is booked once however many
+ * requests race for it, a coupon pays for one order, and the order is answered
+ * as made only once it is committed.
  */
 export async function createOrder(ctx: AppContext, userId: number, q: ParsedInput<'doOrderCreate'>): Promise<{ id: number; totalFen: Fen }> {
   const now = ctx.clock.now()
@@ -123,85 +127,83 @@ export async function createOrder(ctx: AppContext, userId: number, q: ParsedInpu
   // The whole service, not only its start, lies in the technician's hours.
   if (!serviceInHours(slotOf(serviceAt), p.project.serviceTime, hours)) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
   const slots = slotsOfService(serviceAt, p.project.serviceTime)
-  // Orders of this technician whose payment time ran out give their half-hours back first.
-  await closeExpiredOrders(ctx, { techId: p.tech.id })
-  const held = await heldSlots(ctx.db, p.tech.id, slots[0]!, slots[slots.length - 1]! + 1)
-  if (held.size) throw new SlotTaken()
+  const from = slots[0]!
+  const to = slots[slots.length - 1]! + 1
+  // A half-hour held by an order of this technician whose payment time ran out is given back first.
+  if ((await heldSlots(ctx.db, p.tech.id, from, to)).size) {
+    await closeExpiredOrders(ctx, { techId: p.tech.id })
+    if ((await heldSlots(ctx.db, p.tech.id, from, to)).size) throw new SlotTaken()
+  }
 
   const at = now.toISOString()
-  const created = await withTransaction(ctx.db, async (trx) => {
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        orderSn: `t${randomBytes(5).toString('hex')}`,
-        userId,
-        techId: p.tech.id,
-        projectId: p.project.id,
-        projectName: p.project.name,
-        projectPic: p.project.pic,
-        projectMinutes: p.project.serviceTime,
-        projectPriceFen: p.project.priceFen,
-        tollFen: p.tollFen,
-        distanceKm: p.km,
-        userCouponId: q.couponId ?? null,
-        couponFen: p.couponFen,
-        totalFen: p.totalFen,
-        status: S.unpaid,
-        payStatus: 0,
-        refundStatus: R.none,
-        engineerConfirmStatus: 0,
-        orderType: q.orderType,
-        remark: q.remark,
-        espType: q.espType ?? null,
-        espName: q.espName,
-        deviceBrand: q.deviceBrand,
-        serviceAt: serviceAt.toISOString(),
-        addressId: address.id,
-        userName: address.name,
-        userPhone: address.phone,
-        address: `${address.address}${address.house ? ` ${address.house}` : ''}`,
-        addrLat: address.lat!,
-        addrLng: address.lng!,
-        workAddr: workAddrOf(p.tech),
-        fromLat: p.tech.lat,
-        fromLng: p.tech.lng,
-        payDeadline: new Date(now.getTime() + PAY_WINDOW_MS).toISOString(),
-        paidAt: null,
-        paymentId: null,
-        acceptedAt: null,
-        setOutAt: null,
-        travelMs: null,
-        startedAt: null,
-        finishedAt: null,
-        reviewedAt: null,
-        closedAt: null,
-        removedAt: null,
-        refundFen: asFen(0),
-        refundRequestedAt: null,
-        refundDecidedAt: null,
-        createdAt: at,
-        updatedAt: at,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const order = await trx.updateTable('orders').set({ orderSn: orderSnOf(row.id, now) }).where('id', '=', row.id).returningAll().executeTakeFirstOrThrow()
+  const created = await ctx.writes.run(async (trx) => {
+    const id = await insertOrder(trx, {
+      // Unique until the number made of the id replaces it below.
+      orderSn: `t${randomUUID()}`,
+      userId,
+      techId: p.tech.id,
+      projectId: p.project.id,
+      projectName: p.project.name,
+      projectPic: p.project.pic,
+      projectMinutes: p.project.serviceTime,
+      projectPriceFen: p.project.priceFen,
+      tollFen: p.tollFen,
+      distanceKm: p.km,
+      userCouponId: q.couponId ?? null,
+      couponFen: p.couponFen,
+      totalFen: p.totalFen,
+      status: S.unpaid,
+      payStatus: 0,
+      refundStatus: R.none,
+      engineerConfirmStatus: 0,
+      orderType: q.orderType,
+      remark: q.remark,
+      espType: q.espType ?? null,
+      espName: q.espName,
+      deviceBrand: q.deviceBrand,
+      serviceAt: serviceAt.toISOString(),
+      addressId: address.id,
+      userName: address.name,
+      userPhone: address.phone,
+      address: `${address.address}${address.house ? ` ${address.house}` : ''}`,
+      addrLat: address.lat!,
+      addrLng: address.lng!,
+      workAddr: workAddrOf(p.tech),
+      fromLat: p.tech.lat,
+      fromLng: p.tech.lng,
+      payDeadline: new Date(now.getTime() + PAY_WINDOW_MS).toISOString(),
+      paidAt: null,
+      paymentId: null,
+      acceptedAt: null,
+      setOutAt: null,
+      travelMs: null,
+      startedAt: null,
+      finishedAt: null,
+      reviewedAt: null,
+      closedAt: null,
+      removedAt: null,
+      refundFen: asFen(0),
+      refundRequestedAt: null,
+      refundDecidedAt: null,
+      createdAt: at,
+      updatedAt: at,
+    })
+    await setOrderSn(trx, id, orderSnOf(id, now))
     try {
-      await trx
-        .insertInto('orderSlots')
-        .values(slots.map((slot) => ({ techId: p.tech.id, slot, orderId: row.id })))
-        .execute()
+      await holdSlots(trx, p.tech.id, slots, id)
     } catch (err) {
       if (isUniqueViolation(err)) throw new SlotTaken()
       throw err
     }
-    if (q.couponId !== undefined && !(await useCoupon(trx, q.couponId, row.id, now))) throw new ServiceError('该优惠券已使用', 409)
-    await trx.insertInto('orderLogs').values({ orderId: row.id, userId, title: '订单已创建，请在15分钟内完成支付', content: '', pushed: 1, createdAt: at }).execute()
+    if (q.couponId !== undefined && !(await useCoupon(trx, q.couponId, id, now))) throw new ServiceError('该优惠券已使用', 409)
+    await insertOrderLog(trx, { orderId: id, userId, title: '订单已创建，请在15分钟内完成支付', content: '', pushed: 1, createdAt: at })
     // Nothing to pay (a coupon covers it all): the order is paid as it is made.
-    if (order.totalFen === 0) await transition(trx, order, 'pay', { now, log: '订单金额为0元，无需支付，等待技师接单' })
-    return order
+    if (p.totalFen === 0) await transition(trx, (await findOrder(trx, id))!, 'pay', { now, log: '订单金额为0元，无需支付，等待技师接单' })
+    return { id, totalFen: p.totalFen }
   })
-  await flushOrderPushes(ctx)
-  return { id: created.id, totalFen: created.totalFen }
+  // Only the payment of an order made paid logs an entry to push (the first entry is not pushed).
+  if (created.totalFen === 0) await flushOrderPushes(ctx)
+  return created
 }
 
 /**

@@ -1,6 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
 import type { Dialect, Executor } from '../../db/index.js'
 import type { Database } from '../../db/schema.js'
+import { firstRow, prepared } from '../../db/prepared.js'
 import { ilike } from '../../db/sql-helpers.js'
 import { areaKey, boxAround, cellCountAround, cellOf, cellsAround, COARSE_GRID, distanceKm, FINE_GRID, type Grid, type LatLng } from '../places/geo.js'
 import { nearestDistrict, type City, type District } from '../places/regions.js'
@@ -279,8 +280,10 @@ export async function insertTechnician(db: Executor, row: NewTechnician): Promis
   return id!
 }
 
+const technicianById = prepared((db, a: { id: number }) => db.selectFrom('technicians').selectAll().where('id', '=', a.id))
+
 export async function findTechnician(db: Executor, id: number): Promise<TechnicianRow | undefined> {
-  return db.selectFrom('technicians').selectAll().where('id', '=', id).executeTakeFirst()
+  return firstRow(technicianById(db, { id }))
 }
 
 /** Counts one view of a profile; answers whether the technician exists. */
