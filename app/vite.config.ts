@@ -60,6 +60,10 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // No module-preload polyfill: it was an entry file of its own, one more request on every
+    // start before the start-up code; a browser without module preloads still loads every
+    // module, only without the head start.
+    modulePreload: { polyfill: false },
     // SVG pictures are files of their own, never data addresses: the browser
     // makes a document for every SVG picture, and a data address does so while
     // the screen is being built (some ten of them on home's first view).
