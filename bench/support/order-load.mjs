@@ -15,11 +15,11 @@ const DURATION = Number(process.env.BENCH_DURATION || 3)
 const CONNECTIONS = 50
 
 
-/** Every second hour from 2 hours ahead to the end of the bookable days (an order of an hour holds it and the travel time after it), as the app sends them (China time). */
+/** Every hour and a half from 2 hours ahead to the end of the bookable days (an order of an hour holds it and the half-hour of travel after it), as the app sends them (China time). */
 function slots() {
   const out = []
   const first = Math.ceil((Date.now() + 2 * 3600_000) / 3600_000) * 3600_000
-  for (let t = first; t < Date.now() + 6 * 86400_000 - 3 * 3600_000; t += 2 * 3600_000) out.push(new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '))
+  for (let t = first; t < Date.now() + 6 * 86400_000 - 3 * 3600_000; t += 90 * 60_000) out.push(new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' '))
   return out
 }
 

@@ -11,8 +11,8 @@ import { loadConfig } from '../../service/src/config.ts'
 import { makeBookingFixture } from './order-fixture.ts'
 
 const CLIENTS = Number(process.env.BENCH_ORDER_CLIENTS || 50)
-/** Technicians of each client's own (booked in turn, so a client's bookings never meet). */
-const PER_CLIENT = 20
+/** Technicians of each client's own (booked in turn, so a client's bookings never meet): 40 at some 90 times each hold a few minutes of load at 7000 orders a second. */
+const PER_CLIENT = 40
 
 const config = loadConfig(process.env, { host: '127.0.0.1', rateLimit: false, seed: false })
 const app = await buildApp({ config })

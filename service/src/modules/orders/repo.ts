@@ -2,6 +2,7 @@ import { ORDER_STATUS as S, REFUND_STATUS as R } from '@yuehe/contract'
 import type { Executor } from '../../db/index.js'
 import { firstRow, prepared, preparedInsert } from '../../db/prepared.js'
 import { DEFAULT_WORK_HOURS, type WorkHours } from './slots.js'
+import type { ProjectRow, TechnicianRow } from '../tech/tables.js'
 import { EXTRA_PAID, EXTRA_REFUNDED, type OrderExtraRow, type OrderRow } from './tables.js'
 
 // The booking's writes, built once (see db/prepared.ts): an order is made on every booking.
@@ -156,6 +157,57 @@ const techProject = prepared((db, a: { techId: number; projectId: number }) =>
     .where('techProjects.projectId', '=', a.projectId)
     .where('projects.status', '=', 0),
 )
+
+const offerRow = prepared((db, a: { techId: number; projectId: number }) =>
+  db
+    .selectFrom('technicians')
+    .leftJoin('techProjects', (j) => j.onRef('techProjects.techId', '=', 'technicians.id').on('techProjects.projectId', '=', a.projectId))
+    .leftJoin('projects', (j) => j.onRef('projects.id', '=', 'techProjects.projectId').on('projects.status', '=', 0))
+    .leftJoin('techWorkHours', 'techWorkHours.techId', 'technicians.id')
+    .select([
+      'technicians.id as techId',
+      'technicians.engineerNickname',
+      'technicians.engineerAvatar',
+      'technicians.city',
+      'technicians.district',
+      'technicians.lat',
+      'technicians.lng',
+      'projects.id as projectId',
+      'projects.name',
+      'projects.pic',
+      'projects.priceFen',
+      'projects.serviceTime',
+      'projects.labels',
+      'projects.sale',
+      'projects.intro',
+      'projects.sort',
+      'projects.status',
+      'techWorkHours.startMinute',
+      'techWorkHours.endMinute',
+    ])
+    .where('technicians.id', '=', a.techId),
+)
+
+/** What booking a technician's project reads of them: the technician, the project if they offer it (and it is on offer), their working hours. */
+export interface Offer {
+  tech: Pick<TechnicianRow, 'id' | 'engineerNickname' | 'engineerAvatar' | 'city' | 'district' | 'lat' | 'lng'>
+  project: ProjectRow | undefined
+  hours: WorkHours
+}
+
+/** The technician, the project and the working hours of a booking, in one read; undefined for an unknown technician. */
+export async function findOffer(db: Executor, techId: number, projectId: number): Promise<Offer | undefined> {
+  const r = await firstRow(offerRow(db, { techId, projectId }))
+  if (!r) return undefined
+  return {
+    tech: { id: r.techId, engineerNickname: r.engineerNickname, engineerAvatar: r.engineerAvatar, city: r.city, district: r.district, lat: r.lat, lng: r.lng },
+    project:
+      r.projectId === null
+        ? undefined
+        : { id: r.projectId, name: r.name!, pic: r.pic!, priceFen: r.priceFen!, serviceTime: r.serviceTime!, labels: r.labels!, sale: r.sale!, intro: r.intro!, sort: r.sort!, status: r.status! },
+    hours: r.startMinute === null || r.endMinute === null ? DEFAULT_WORK_HOURS : { startMinute: r.startMinute, endMinute: r.endMinute },
+  }
+}
 
 /** A project the technician offers (and that is on offer). */
 export async function findTechProject(db: Executor, techId: number, projectId: number) {

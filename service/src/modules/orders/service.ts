@@ -17,8 +17,8 @@ import { closeExpiredOrders, flushOrderPushes, refundExtrasOf, refundOrderMoney,
 import { stateOf, transition, TransitionRefused } from './machine.js'
 import { PAY_WINDOW_MS } from './payable.js'
 import { EXTRA_CAP_FEN, expenseDesOf, refundAmounts, tollFenOf } from './pricing.js'
-import { findOrder, findTechProject, findUserOrder, findUserOrderBySn, heldSlots, holdSlots, insertOrder, insertOrderLog, pendingAppealOf, setOrderSn, workHoursOf } from './repo.js'
-import { BOOKABLE_DAYS, busyTable, earliestStart, LEAD_MINUTES, serviceInHours, SLOTS_PER_DAY, slotOf, slotsBeyond, slotsOfService } from './slots.js'
+import { findOffer, findOrder, findTechProject, findUserOrder, findUserOrderBySn, heldSlots, holdSlots, insertOrder, insertOrderLog, pendingAppealOf, setOrderSn, workHoursOf, type Offer } from './repo.js'
+import { BOOKABLE_DAYS, busyTable, earliestStart, LEAD_MINUTES, serviceInHours, SLOTS_PER_DAY, slotOf, slotsBeyond, slotsOfService, type WorkHours } from './slots.js'
 
 /** The technician's starting point as the order screen shows it. */
 export function workAddrOf(t: Pick<TechnicianRow, 'city' | 'district'>): string {
@@ -29,8 +29,9 @@ export function workAddrOf(t: Pick<TechnicianRow, 'city' | 'district'>): string 
 export const OUT_OF_RANGE = '该地址超出技师服务范围'
 
 interface Quote {
-  tech: TechnicianRow
-  project: NonNullable<Awaited<ReturnType<typeof findTechProject>>>
+  tech: Offer['tech']
+  project: NonNullable<Offer['project']>
+  hours: WorkHours
   address: Awaited<ReturnType<typeof findUserAddress>>
   km: number
   tollFen: Fen
@@ -46,9 +47,9 @@ async function quote(
   needPosition: boolean,
 ): Promise<Quote> {
   const { db } = ctx
-  const tech = await findTechnician(db, q.engineerId)
-  if (!tech) throw new NotFound('技师不存在')
-  const project = await findTechProject(db, tech.id, q.projectId)
+  const offer = await findOffer(db, q.engineerId, q.projectId)
+  if (!offer) throw new NotFound('技师不存在')
+  const { tech, project, hours } = offer
   if (!project) throw new NotFound('该技师没有这个服务项目')
   let km = 0
   let address: Quote['address']
@@ -67,7 +68,7 @@ async function quote(
     if (!c.ok) throw new ServiceError(c.msg, 409)
     couponFen = asFen(Math.min(c.deductionFen, amountFen))
   }
-  return { tech, project, address, km, tollFen, couponFen, totalFen: subFenFloor0(amountFen, couponFen) }
+  return { tech, project, hours, address, km, tollFen, couponFen, totalFen: subFenFloor0(amountFen, couponFen) }
 }
 
 export async function previewOrder(ctx: AppContext, userId: number, q: ParsedInput<'doOrderPreview'>): Promise<OrderPreview> {
@@ -123,9 +124,8 @@ export async function createOrder(ctx: AppContext, userId: number, q: ParsedInpu
   const serviceAt = checkServiceTime(q.serviceTime, now)
   const p = await quote(ctx, userId, q, true)
   const address = p.address!
-  const hours = await workHoursOf(ctx.db, p.tech.id)
   // The whole service, not only its start, lies in the technician's hours.
-  if (!serviceInHours(slotOf(serviceAt), p.project.serviceTime, hours)) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
+  if (!serviceInHours(slotOf(serviceAt), p.project.serviceTime, p.hours)) throw new ServiceError('技师该时段休息，请选择其他时间', 409)
   const slots = slotsOfService(serviceAt, p.project.serviceTime)
   const from = slots[0]!
   const to = slots[slots.length - 1]! + 1
