@@ -1,17 +1,39 @@
-import type { Plugin } from 'postcss'
+import type { Declaration, Plugin, Rule } from 'postcss'
 import type { NodeTransform } from '@vue/compiler-core'
-import { convertRpx, convertRpxInStrings } from '../src/utils/rpx'
+import { convertRpx, convertRpxDeclarations, convertRpxInStrings, isTextProperty } from '../src/utils/rpx'
 
 // Sizes are written in rpx (1/750 of the app's width). The app column is the
 // screen on a phone and a phone-width column on a desktop, so one rpx is the
-// column width / 750, held in the CSS variable --rpx set on :root.
+// column width / 750, held in the CSS variable --rpx set on :root. Text sizes
+// (font sizes, line heights, letter spacing) get the text unit, which also
+// follows the user's text size (see src/utils/rpx.ts).
 export { convertRpx }
 
+// A line height equal to its rule's height centres one line in a box of that
+// height: it is the box's size, not the text's, and stays in column units (the
+// line's text still grows; one line of it still fits the box).
+function centringLineHeights(rule: Rule): Set<Declaration> {
+  const found = new Set<Declaration>()
+  let height: string | undefined
+  rule.each((node) => {
+    if (node.type === 'decl' && node.prop === 'height') height = node.value
+  })
+  if (height === undefined) return found
+  rule.each((node) => {
+    if (node.type === 'decl' && node.prop === 'line-height' && node.value === height) found.add(node)
+  })
+  return found
+}
+
 export function rpxPlugin(): Plugin {
+  const layout = new WeakSet<Declaration>()
   return {
     postcssPlugin: 'yuehe-rpx',
+    Rule(rule) {
+      for (const decl of centringLineHeights(rule)) layout.add(decl)
+    },
     Declaration(decl) {
-      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value)
+      if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value, isTextProperty(decl.prop) && !layout.has(decl))
     },
   }
 }
@@ -31,7 +53,7 @@ export const rpxTemplateTransform: NodeTransform = (node) => {
   if (node.type !== ELEMENT) return
   for (const prop of node.props) {
     if (prop.type === ATTRIBUTE && prop.name === 'style' && prop.value) {
-      prop.value.content = convertRpx(prop.value.content)
+      prop.value.content = convertRpxDeclarations(prop.value.content)
     } else if (
       prop.type === DIRECTIVE &&
       prop.name === 'bind' &&

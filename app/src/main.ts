@@ -5,6 +5,7 @@ import { pinia } from '@/store'
 import AppShell from '@/shell/AppShell.vue'
 import { HOME_PAGE, navigator } from '@/platform/navigator'
 import { registerOfflineCache } from '@/platform/offline'
+import { followTextSize } from '@/platform/text-size'
 import { firstPageUp, firstScreenIn, whenFirstScreenIn } from '@/platform/first-screen'
 import { getStorageSync } from '@/platform/storage'
 import { earlyCallsSent } from '@/platform/http'
@@ -44,6 +45,8 @@ async function boot() {
     exposeShellForTests()
   }
 
+  // Text sizes follow the user's text size from the first screen on.
+  followTextSize()
   const app = createApp(AppShell)
   app.use(pinia)
   Object.assign(app.config.globalProperties, globalServices)

@@ -32,7 +32,7 @@ export async function scan(page: Page, screen: string): Promise<Finding[]> {
 }
 
 /** Keeps a scan's findings beside the journey's results, so the figures can be read after a run. */
-export function record(name: string, findings: Finding[]): void {
+export function record(name: string, findings: unknown): void {
   const dir = path.resolve('.tmp/a11y')
   fs.mkdirSync(dir, { recursive: true })
   fs.writeFileSync(path.join(dir, `${name}.json`), JSON.stringify(findings, null, 2))

@@ -1,4 +1,4 @@
-import { convertRpx, rpx } from '@/utils/rpx'
+import { convertRpx, isTextProperty, rpx, textRpx } from '@/utils/rpx'
 
 /**
  * Byte count as shown for the cache: "0B", "nB" below 1 KB, then KB/MB/GB with
@@ -27,13 +27,15 @@ export function toNumber(value: unknown, fallback = 0): number {
 /**
  * A length handed to a component (`'164rpx'`, `'50%'`, `256`, `'256'`) as
  * inline CSS: a bare number, also as text, is rpx; rpx inside a text is
- * converted like the style blocks'.
+ * converted like the style blocks'. `text` for a text size (a font size),
+ * which follows the user's text size as well.
  */
-export function cssLength(value: string | number | null | undefined): string {
+export function cssLength(value: string | number | null | undefined, text = false): string {
   if (value === null || value === undefined || value === '') return ''
-  if (typeof value === 'number') return rpx(value)
-  const text = value.trim()
-  return /^-?(?:\d+(?:\.\d+)?|\.\d+)$/.test(text) ? rpx(Number(text)) : convertRpx(text)
+  const length = text ? textRpx : rpx
+  if (typeof value === 'number') return length(value)
+  const trimmed = value.trim()
+  return /^-?(?:\d+(?:\.\d+)?|\.\d+)$/.test(trimmed) ? length(Number(trimmed)) : convertRpx(trimmed, text)
 }
 
 /** A style map as inline CSS: rpx lengths inside text values are converted. */
@@ -42,7 +44,7 @@ export function cssStyle(style: Record<string, string | number | null | undefine
   if (!style) return out
   for (const [key, value] of Object.entries(style)) {
     if (value === null || value === undefined) continue
-    out[key] = typeof value === 'string' ? convertRpx(value) : String(value)
+    out[key] = typeof value === 'string' ? convertRpx(value, isTextProperty(key)) : String(value)
   }
   return out
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { convertRpx, convertRpxInStrings, rpx, rpxText, rpxToPx } from './rpx'
+import { convertRpx, convertRpxDeclarations, convertRpxInStrings, rpx, rpxText, rpxToPx } from './rpx'
 
 describe('rpx', () => {
   it.each([
@@ -21,6 +21,25 @@ describe('rpx', () => {
   it('converts inside the string literals of a script expression', () => {
     expect(convertRpxInStrings(`{ width: '30rpx', height: h + 'rpx', "top": "2rpx" }`)).toBe(
       `{ width: 'calc(30 * var(--rpx))', height: h + 'rpx', "top": "calc(2 * var(--rpx))" }`,
+    )
+  })
+
+  // Text sizes grow with the user's text size; the layout keeps to the column.
+  it.each([
+    ['font-size', '28rpx', 'calc(28 * var(--yh-text-rpx))'],
+    ['line-height', '40rpx', 'calc(40 * var(--yh-text-rpx))'],
+    ['letter-spacing', '2rpx', 'calc(2 * var(--yh-text-rpx))'],
+    ['font', 'bold 28rpx/40rpx sans-serif', 'bold calc(28 * var(--yh-text-rpx))/calc(40 * var(--yh-text-rpx)) sans-serif'],
+    ['height', '88rpx', 'calc(88 * var(--rpx))'],
+    ['--bar', '88rpx', 'calc(88 * var(--rpx))'],
+  ])('sizes %s %s in its unit', (prop, value, output) => {
+    expect(convertRpxDeclarations(`${prop}: ${value}`)).toBe(`${prop}: ${output}`)
+  })
+
+  it('reads the property of each value in a declaration list or a style object', () => {
+    expect(convertRpxDeclarations('height: 88rpx; font-size: 32rpx')).toBe('height: calc(88 * var(--rpx)); font-size: calc(32 * var(--yh-text-rpx))')
+    expect(convertRpxInStrings(`{ height: '88rpx', lineHeight: '88rpx', "fontSize": "32rpx" }`)).toBe(
+      `{ height: 'calc(88 * var(--rpx))', lineHeight: 'calc(88 * var(--yh-text-rpx))', "fontSize": "calc(32 * var(--yh-text-rpx))" }`,
     )
   })
 

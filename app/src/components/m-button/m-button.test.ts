@@ -4,15 +4,23 @@ import MButton from './m-button.vue'
 import { buttonStyle } from './style'
 
 const r = (n: number) => `calc(${n} * var(--rpx))`
+const t = (n: number) => `calc(${n} * var(--yh-text-rpx))`
 
 describe('mButton style layers', () => {
   it.each([
-    ['default', 'normal', {}, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
-    ['medium', 'normal', {}, { width: r(328), height: r(58), lineHeight: r(58), fontSize: r(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
-    ['mini', 'sure', { width: '232rpx', height: '68rpx' }, { width: r(232), height: r(68), lineHeight: r(58), fontSize: r(24), color: '#FFFFFF', border: 'none', background: '#0B5DFF' }],
+    ['default', 'normal', {}, { minWidth: r(690), height: r(80), lineHeight: r(80), fontSize: t(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
+    ['medium', 'normal', {}, { minWidth: r(328), height: r(58), lineHeight: r(58), fontSize: t(26), color: '#333333', border: `${r(2)} solid #CCCCCC` }],
+    ['mini', 'sure', { width: '232rpx', height: '68rpx' }, { width: r(232), height: r(68), lineHeight: r(58), fontSize: t(24), color: '#FFFFFF', border: 'none', background: '#0B5DFF' }],
     ['huge', 'sure', {}, { color: '#FFFFFF', border: 'none', background: '#0B5DFF' }],
-    ['default', 'plain', {}, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#333333' }],
-    ['default', 'sure', { color: '#000000' }, { width: r(690), height: r(80), lineHeight: r(80), fontSize: r(26), color: '#000000', border: 'none', background: '#0B5DFF' }],
+    ['default', 'plain', {}, { minWidth: r(690), height: r(80), lineHeight: r(80), fontSize: t(26), color: '#333333' }],
+    // A custom line height centres the label in the button's height: it stays in layout units.
+    [
+      'mini',
+      'sure',
+      { height: '80rpx', lineHeight: '80rpx', fontSize: '30rpx' },
+      { minWidth: r(158), height: r(80), lineHeight: r(80), fontSize: t(30), color: '#FFFFFF', border: 'none', background: '#0B5DFF' },
+    ],
+    ['default', 'sure', { color: '#000000' }, { minWidth: r(690), height: r(80), lineHeight: r(80), fontSize: t(26), color: '#000000', border: 'none', background: '#0B5DFF' }],
   ])('size %s, type %s, custom %j', (size, type, custom, expected) => {
     expect(buttonStyle(size, type, custom)).toEqual(expected)
   })
@@ -27,7 +35,7 @@ describe('mButton style layers', () => {
     expect(el.classes()).not.toContain('van-hairline--surround')
     expect(el.attributes('style')).toContain(`width: ${r(232)}`)
     expect(el.attributes('style')).toContain(`height: ${r(68)}`)
-    expect(el.attributes('style')).toContain(`font-size: ${r(24)}`)
+    expect(el.attributes('style')).toContain(`font-size: ${t(24)}`)
     expect(el.text()).toBe('确认支付')
   })
 })

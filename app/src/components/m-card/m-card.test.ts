@@ -15,7 +15,7 @@ describe('mCard', () => {
       slots: { default: '<p class="body">内容</p>' },
     })
     expect(wrapper.get('.m-card__title').text()).toBe('服务信息')
-    expect(wrapper.get('.m-card__title').attributes('style')).toContain('font-size: calc(32 * var(--rpx))')
+    expect(wrapper.get('.m-card__title').attributes('style')).toContain('font-size: calc(32 * var(--yh-text-rpx))')
     expect(wrapper.classes()).toContain('m-card--no-top')
     expect(wrapper.attributes('style')).toContain('width: 100%')
     await wrapper.get('.body').trigger('click')
