@@ -65,8 +65,10 @@ function medianFontSize(page: Page): Promise<number> {
 
 async function setTextSize(page: Page, cdp: CDPSession, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px, fixed: Math.round((px * 13) / 16) } })
-  // The app follows the setting at once (it watches the default size).
-  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--yh-text-scale').trim())).toBe(String(px / 16))
+  // The browser has taken the setting (the root's font size is the default one), and the
+  // app has followed it by the next frame.
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${px}px`)
+  await afterFrames(page)
 }
 
 function lines(faults: TextFault[]): string[] {
