@@ -1,14 +1,17 @@
-// The modal dialog and the action sheet on Vant's Dialog and ActionSheet: a
-// chunk of their own (see `loadDialogs` in ./ui), so the start-up code does
-// not carry them; the launch loads them before the network watch starts, so
-// the network-loss dialog can be shown offline.
+// The toasts, the modal dialog and the action sheet on Vant's Toast, Dialog and
+// ActionSheet: a chunk of their own (see `loadDialogs` in ./ui), so the start-up
+// code does not carry them; the launch loads them before the network watch
+// starts, so the network-loss dialog can be shown offline.
 import { h, shallowRef } from 'vue'
 import { ActionSheet, Dialog } from 'vant'
+import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
 import { mountOverlay, overlayTarget } from './overlay'
 import { pushBackGuard } from './back-guard'
 import { MODAL_DEFAULTS, type ModalOptions, type ModalResult } from './ui'
+
+export { closeToast, showLoadingToast, showToast } from 'vant'
 
 // Each dialog is its own instance, so two dialogs opened one after the other
 // both get their answer.

@@ -1,7 +1,5 @@
-// Toasts, the loading indicator, modal dialogs and action sheets on Vant (the
-// dialogs in a chunk of their own: ./dialogs).
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
-import 'vant/es/toast/style/index'
+// Toasts, the loading indicator, modal dialogs and action sheets on Vant, in a
+// chunk of their own (./dialogs) that the start-up code does not carry.
 import { overlayTarget } from './overlay'
 import { loadOnce } from '@/utils/load-once'
 
@@ -30,14 +28,29 @@ export function showToast(opts: ToastOptions): void {
   const type = opts.icon === 'success' ? 'success' : opts.icon === 'error' ? 'fail' : opts.icon === 'loading' ? 'loading' : 'text'
   const duration = opts.duration ?? 1500
   toastUntil = duration > 0 ? Date.now() + duration : 0
-  vantToast({
-    type,
-    message: opts.title,
-    duration,
-    forbidClick: opts.mask ?? false,
-    wordBreak: 'break-word',
-    teleport: overlayTarget(),
-  })
+  withToasts((d) =>
+    d.showToast({
+      type,
+      message: opts.title,
+      duration,
+      forbidClick: opts.mask ?? false,
+      wordBreak: 'break-word',
+      teleport: overlayTarget(),
+    }),
+  )
+}
+
+/**
+ * Runs `show` with Vant's toasts: at once once their code is in, after it otherwise (in
+ * the order asked); a toast whose code could not be loaded (offline before it came) is dropped.
+ */
+function withToasts(show: (d: typeof import('./dialogs')) => unknown): void {
+  try {
+    const shown = loadDialogs.use(show)
+    if (shown instanceof Promise) shown.catch(() => {})
+  } catch {
+    // Nothing to show it with.
+  }
 }
 
 /**
@@ -52,12 +65,14 @@ export function showLoading(opts: { title?: string; mask?: boolean } = {}): void
   const wait = toastUntil - Date.now()
   const show = () => {
     pendingLoading = null
-    showLoadingToast({
-      message: opts.title ?? '',
-      forbidClick: opts.mask ?? false,
-      duration: 0,
-      teleport: overlayTarget(),
-    })
+    withToasts((d) =>
+      d.showLoadingToast({
+        message: opts.title ?? '',
+        forbidClick: opts.mask ?? false,
+        duration: 0,
+        teleport: overlayTarget(),
+      }),
+    )
   }
   if (wait > 0) pendingLoading = setTimeout(show, wait)
   else show()
@@ -71,7 +86,7 @@ export function hideLoading(): void {
     cancelPendingLoading()
     return
   }
-  closeToast()
+  withToasts((d) => d.closeToast())
 }
 
 /**
@@ -110,7 +125,7 @@ export const MODAL_DEFAULTS = {
 }
 
 /**
- * Loads the dialogs' code (Vant's Dialog and ActionSheet with their styles),
+ * Loads the dialogs' code (Vant's Toast, Dialog and ActionSheet with their styles),
  * which the first screen does not need. The launch calls it once the first
  * page is up, before the network watch starts; a load that failed is tried
  * again on the next call.
