@@ -1,7 +1,8 @@
 // The order-creation reference: a plain Fastify server in a process of its own whose one
 // route takes the same JSON body and writes one plain INSERT of it into a table of its
 // own in the service's SQLite file (DATABASE_FILE), on a connection set as the service
-// sets its own (WAL, foreign keys, busy timeout), each insert its own transaction.
+// sets its own (WAL, foreign keys, busy timeout, the log checkpointed at 4000 pages), each
+// insert its own transaction.
 import Database from 'better-sqlite3'
 import Fastify from 'fastify'
 
@@ -9,6 +10,7 @@ const conn = new Database(process.env.DATABASE_FILE)
 conn.pragma('journal_mode = WAL')
 conn.pragma('foreign_keys = ON')
 conn.pragma('busy_timeout = 5000')
+conn.pragma('wal_autocheckpoint = 4000')
 conn.exec('create table if not exists bench_plain (id integer primary key autoincrement, address_id integer, project_id integer, engineer_id integer, service_time text, remark text, created_at text)')
 const insert = conn.prepare('insert into bench_plain (address_id, project_id, engineer_id, service_time, remark, created_at) values (?, ?, ?, ?, ?, ?)')
 

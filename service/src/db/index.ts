@@ -59,6 +59,10 @@ export function openDb(opts: DbOptions): DbHandle {
   // What is deleted or overwritten is zeroed in the file, not left in free space (erased personal data).
   sqlite.pragma('secure_delete = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // The log is copied back into the file once it holds 4000 pages (16 MB) rather than SQLite's
+  // 1000: a page written by many commits in between (the ends of the orders' indexes) is copied
+  // once, and that copy runs inside the commit that reaches the mark.
+  sqlite.pragma('wal_autocheckpoint = 4000')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }), plugins: [new CamelCasePlugin()] })
   return { db, dialect: 'sqlite', destroy: () => db.destroy(), sqlite }
 }
