@@ -115,6 +115,20 @@ describe('order detail', () => {
     expect(line.exists() ? line.text().replace(/\s/g, '') : null).toBe(refunded)
   })
 
+  it('asks for the order, its lines and its log at once, and shows the lines once the order is in', async () => {
+    let answerOrder: (reply: unknown) => void = () => {}
+    serve(order({ status: 10, payStatus: 1 }))
+    const served = fakes.request.getMockImplementation()!
+    fakes.request.mockImplementation((path: string, ...rest: unknown[]) =>
+      path === config.getOrderInfo ? new Promise((r) => (answerOrder = r)) : served(path, ...rest),
+    )
+    const { wrapper } = await open()
+    expect([calls(config.getOrderInfo).length, fakes.request.mock.calls.filter(([p]) => String(p).startsWith(config.projectList)).length, calls(config.getOrderLog).length]).toEqual([1, 1, 1])
+    answerOrder(ok(order({ status: 10, payStatus: 1 })))
+    await flushPromises()
+    expect(wrapper.findAll('[data-testid="project-line"]')).toHaveLength(2)
+  })
+
   it('a refresh that fails keeps the order shown and says why in a toast', async () => {
     let infos = 0
     fakes.request.mockImplementation(async (path: string) => {

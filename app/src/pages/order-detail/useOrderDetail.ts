@@ -1,5 +1,5 @@
 // The order detail's state: the order, its lines and its log as the service
-// answers them, read again on every show, on news about the order and every
+// answers them (the three asked at once), read again on every show, on news about the order and every
 // 10 s while the technician is on the way; and its two count-downs, the
 // payment window (at zero the order is cancelled, as "取消订单" does) and the
 // time until the service may be marked complete.
@@ -74,22 +74,26 @@ export function useOrderDetail(orderId: Ref<string>, ios: boolean, cancelAtZero:
     if (needsTick()) ticker = setInterval(tick, 1000)
   }
 
+  let projectsSeq = 0
   async function loadProjects() {
+    const seq = ++projectsSeq
     let res
     try {
       res = await callApi('projectList', undefined, { id: orderId.value })
     } catch {
       return
     }
-    if (!isOk(res)) return
+    if (seq !== projectsSeq || !isOk(res)) return
     const data = res.data as OrderProjectLine | OrderProjectLine[] | undefined
     if (data === undefined || data === null) return
     projects.value = Array.isArray(data) ? data : [data]
   }
 
+  /** The order and its lines, asked together (the lines need only the order's id). */
   async function loadOrder() {
     const seq = ++loadSeq
     const noted = Date.now()
+    void loadProjects()
     let res
     try {
       res = await callApi('getOrderInfo', { id: orderId.value })
@@ -112,7 +116,6 @@ export function useOrderDetail(orderId: Ref<string>, ios: boolean, cancelAtZero:
     const now = Date.now()
     payDeadline = now + paymentWindow(data.createTime, now, ios) * 1000
     startTicker()
-    void loadProjects()
   }
 
   async function loadLog() {
