@@ -62,4 +62,11 @@ describe('text wrapping', () => {
   ])('wraps %s in %i with an indent of %i', (text, width, indent, lines) => {
     expect(wrapText(text, width, indent, measure)).toEqual(lines)
   })
+
+  it('measures each character once, never the lines it builds', () => {
+    const seen: string[] = []
+    const lines = wrapText('悦禾悦禾按摩，悦禾', 40, 0, (s) => (seen.push(s), Array.from(s).length * 10))
+    expect(lines).toEqual(['悦禾悦禾', '按摩，悦', '禾'])
+    expect(seen).toEqual(['悦', '禾', '按', '摩', '，'])
+  })
 })
