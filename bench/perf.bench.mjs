@@ -30,7 +30,9 @@
 // against a plain INSERT into the same database file, see support/order-load.mjs; scale: the service started on BENCH_SCALE
 // technicians, a million, beside the demo data, see support/scale.mjs), BENCH_BROWSER figures of the browser part
 // (card,map,screens; screens: a tap on home to the city selection and to the order list,
-// beside one to the 我的 tab), BENCH_TRACE=1 to keep each app page load's requests (start and
+// beside one to the 我的 tab; a signed-in user's tap on an order of the order list, beside one
+// to the 我的 tab there; the poster example, which no screen opens, by its address on a warm
+// app, beside 我的 by its address), BENCH_TRACE=1 to keep each app page load's requests (start and
 // end, size) and a CPU profile in .tmp/bench/trace-* for looking into (the
 // profiler slows the page: figures of such a run are not comparable), and the
 // map reference's beside them (trace-map-ref-*); BENCH_TIMELINE=1 to keep a
@@ -43,6 +45,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { ensureAppBuilt, ensureChromium, freePort, log, publicKeyOneLine, root } from '../scripts/lib.mjs'
+import { loginBySms } from '../e2e/account/support.ts'
+import { createOrder } from '../e2e/orders/support.ts'
 import { orderPart } from './support/order-load.mjs'
 import { cpuMs, start } from './support/processes.mjs'
 import { startRefOrigin } from './support/ref-origin.mjs'
@@ -209,19 +213,20 @@ function firstPictureShown() {
 }
 
 /**
- * A tap on home (a returning user, cold cache, no service worker, throttled) once its first card's picture is
- * in and the network has been quiet for half a second (what the app fetches in idle time
- * is then in), and the milliseconds until the screen it opens shows `shown`'s element.
+ * A tap on a screen opened at `from` (cold cache, no service worker, throttled) once
+ * `ready` holds there and the network has been quiet for half a second (what the app
+ * fetches in idle time is then in), and the milliseconds until the screen it opens shows
+ * `shown` (a selector, or a function of the page).
  */
-async function measureTap(browser, state, tap, shown) {
+async function measureTap(browser, state, { from = '/', ready = firstPictureShown, tap, shown }, label) {
   // Without the service worker: once installed it keeps every screen's code, and its
   // download of them all in the background would decide, run by run, what the tap finds.
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state, serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
     const traffic = await throttled(context, page)
-    await page.goto(base + '/', { waitUntil: 'commit' })
-    await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 })
+    await page.goto(base + from, { waitUntil: 'commit' })
+    await page.waitForFunction(ready, null, { polling: 'raf', timeout: 120000 })
     await page.waitForLoadState('networkidle', { timeout: 120000 })
     const before = traffic.requests
     const t0 = await page.evaluate((selector) => {
@@ -230,24 +235,109 @@ async function measureTap(browser, state, tap, shown) {
       el.click()
       return at
     }, tap)
-    const t1 = await page.waitForFunction(visibleAt, shown, { polling: 'raf', timeout: 120000 }).then((h) => h.jsonValue())
+    const t1 = await page.waitForFunction(...shownCheck(shown)).then((h) => h.jsonValue())
+    if (traffic.trace && label) await traffic.trace(label)
     return { ms: t1 - t0, requests: traffic.requests - before }
   } finally {
     await context.close()
   }
 }
 
+/**
+ * A screen that no other screen opens, reached by its address on a warm app: home shown
+ * (as in measureTap) and quiet, then the address opened in the same tab (the browser's
+ * cache then holds what home fetched); the milliseconds from that navigation until `shown`.
+ */
+async function measureAddress(browser, state, address, shown, label) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', storageState: state, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const traffic = await throttled(context, page)
+    await page.goto(base + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(firstPictureShown, null, { polling: 'raf', timeout: 120000 })
+    await page.waitForLoadState('networkidle', { timeout: 120000 })
+    const before = traffic.requests
+    if (TIMELINE && label) await browser.startTracing(page, { path: path.join(work, `timeline-${label}.json`), categories: TIMELINE_CATEGORIES })
+    await page.goto(base + address, { waitUntil: 'commit' })
+    // performance.now() of the new document counts from its navigation.
+    const ms = await page.waitForFunction(...shownCheck(shown)).then((h) => h.jsonValue())
+    if (TIMELINE && label) await browser.stopTracing()
+    if (traffic.trace && label) await traffic.trace(label)
+    return { ms, requests: traffic.requests - before }
+  } finally {
+    await context.close()
+  }
+}
+
+// What a Chromium performance trace of a screen's opening records (BENCH_TIMELINE=1).
+const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
+
+const shownCheck = (shown) => (typeof shown === 'function' ? [shown, null, { polling: 'raf', timeout: 120000 }] : [visibleAt, shown, { polling: 'raf', timeout: 120000 }])
+
 function visibleAt(selector) {
   const el = document.querySelector(selector)
   return el && el.getBoundingClientRect().height > 0 ? performance.now() : false
 }
 
+/** The order list of a signed-in user with an order: its first order card shown. */
+function orderCardShown() {
+  const el = document.querySelector('[data-testid="order-card"]')
+  return !!el && el.getBoundingClientRect().height > 0
+}
+
+/** The order detail with its order: the state line and the order's project lines. */
+function orderDetailShown() {
+  const shown = (s) => [...document.querySelectorAll(s)].some((el) => el.getBoundingClientRect().height > 0)
+  return shown('.order-detail__state-title') && shown('[data-testid="project-line"]') ? performance.now() : false
+}
+
+/**
+ * The poster example drawn: both canvases painted (the wide one's orange ground, the
+ * square one's QR code with its dark corner square at (20, 20) in layout units); each is
+ * painted in one go, its pictures loaded first.
+ */
+function postersDrawn() {
+  const wide = document.querySelector('[data-testid="poster-wide"]')
+  const square = document.querySelector('[data-testid="poster-square"]')
+  if (!wide?.width || !square?.width) return false
+  // A pixel at (x, y) in layout units of a poster `units` wide.
+  const at = (c, units, x, y) => c.getContext('2d').getImageData(Math.round((x * c.width) / units), Math.round((y * c.width) / units), 1, 1).data
+  const corner = at(square, 300, 22, 22)
+  const ground = at(wide, 750, 4, 4)
+  return corner[3] > 0 && corner[0] < 80 && ground[3] > 0 ? performance.now() : false
+}
+
+const POSTER = '/pages/poster/poster'
+
+/**
+ * The stored state of a user signed in by SMS code with one order, made as the journeys
+ * make theirs (the login screen, then the order booked through the service's calls).
+ */
+async function signedInWithOrder(browser) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: base })
+  try {
+    const page = await context.newPage()
+    await loginBySms(page)
+    await createOrder(page)
+    return await context.storageState()
+  } finally {
+    await context.close()
+  }
+}
+
 // From home: the city button, the tab bar's 订单 tab (heavy screens the app fetches ahead) and,
 // for reference, its 我的 tab (a light screen it does not).
+const MINE_TAB = '.yh-tab-bar .van-tabbar-item:nth-child(4)'
 const TAPS = {
-  city: ['.index__city', '.city-select__tile--active'],
-  orders: ['.yh-tab-bar .van-tabbar-item:nth-child(3)', '.order-page__tab'],
-  mine: ['.yh-tab-bar .van-tabbar-item:nth-child(4)', '.mine__topbar'],
+  city: { tap: '.index__city', shown: '.city-select__tile--active' },
+  orders: { tap: '.yh-tab-bar .van-tabbar-item:nth-child(3)', shown: '.order-page__tab' },
+  mine: { tap: MINE_TAB, shown: '.mine__topbar' },
+}
+// From the order list of a signed-in user with an order: the order (the detail, fetched
+// ahead by the list) and, for reference, the 我的 tab.
+const ORDER_TAPS = {
+  detail: { from: '/pages/order/order', ready: orderCardShown, tap: '[data-testid="order-card"] .order-card__body', shown: orderDetailShown },
+  mine: { from: '/pages/order/order', ready: orderCardShown, tap: MINE_TAB, shown: '.mine__topbar' },
 }
 
 function switchShown() {
@@ -288,6 +378,7 @@ async function browserPart() {
     await page.waitForSelector('.m-recommend__name', { timeout: 60000 })
     const state = await first.storageState()
     await first.close()
+    const signedIn = BROWSER.has('screens') ? await signedInWithOrder(browser) : undefined
     const stored = state.origins.flatMap((o) => o.localStorage).find((e) => e.name === 'uploadPrefix')
     const prefix = stored ? JSON.parse(stored.value) : ''
     const refQuery = `?key=${encodeURIComponent(TX_KEY)}&prefix=${encodeURIComponent(prefix)}`
@@ -297,7 +388,7 @@ async function browserPart() {
     const card = { app: [], ref: [] }
     const again = { app: [], ref: [] }
     const map = { app: [], ref: [] }
-    const taps = { city: [], orders: [], mine: [] }
+    const taps = { city: [], orders: [], mine: [], detail: [], listMine: [], poster: [], mineAddress: [] }
     const said = (xs, i) => (xs[i] ? `${xs[i].ms.toFixed(0)}` : '–')
     for (let i = 0; i < RUNS; i++) {
       if (BROWSER.has('card')) {
@@ -317,7 +408,13 @@ async function browserPart() {
         )
         map.ref.push(await measure(browser, state, `${base}/bench/ref/map.html${refQuery}`, refMarkersDrawn, markers, undefined, `map-ref-${i}`))
       }
-      if (BROWSER.has('screens')) for (const [k, [tap, shown]] of Object.entries(TAPS)) taps[k].push(await measureTap(browser, state, tap, shown))
+      if (BROWSER.has('screens')) {
+        for (const [k, tap] of Object.entries(TAPS)) taps[k].push(await measureTap(browser, state, tap, `tap-${k}-${i}`))
+        taps.detail.push(await measureTap(browser, signedIn, ORDER_TAPS.detail, `tap-detail-${i}`))
+        taps.listMine.push(await measureTap(browser, signedIn, ORDER_TAPS.mine, `tap-list-mine-${i}`))
+        taps.poster.push(await measureAddress(browser, state, POSTER, postersDrawn, `address-poster-${i}`))
+        taps.mineAddress.push(await measureAddress(browser, state, '/pages/mine/mine', '.mine__topbar', `address-mine-${i}`))
+      }
       process.stderr.write(
         `  browser run ${i + 1}/${RUNS}: card ${said(card.app, i)} / ${said(card.ref, i)} ms, map ${said(map.app, i)} / ${said(map.ref, i)} ms\n`,
       )
@@ -342,6 +439,10 @@ async function browserPart() {
       addRow('  requests after that tap', pick(taps.city, 'requests'), pick(taps.mine, 'requests'), '')
       addRow('tap on home → order list shown, against → 我的 tab', pick(taps.orders, 'ms'), pick(taps.mine, 'ms'), 'ms')
       addRow('  requests after that tap', pick(taps.orders, 'requests'), pick(taps.mine, 'requests'), '')
+      addRow('tap on the order list → order detail shown, against → 我的', pick(taps.detail, 'ms'), pick(taps.listMine, 'ms'), 'ms')
+      addRow('  requests after that tap', pick(taps.detail, 'requests'), pick(taps.listMine, 'requests'), '')
+      addRow('poster example by address on a warm app, against 我的', pick(taps.poster, 'ms'), pick(taps.mineAddress, 'ms'), 'ms')
+      addRow('  requests after that address', pick(taps.poster, 'requests'), pick(taps.mineAddress, 'requests'), '')
     }
   } finally {
     await browser.close()

@@ -53,7 +53,9 @@ export interface CreatedOrder {
 /**
  * Books an order for the logged-in user straight through the service, as the
  * order screen would: an address near the fallback point, the first technician
- * around it with a project, and the first free half-hour the busy table offers.
+ * around it with a project (or, where those nearest offer none, as among many
+ * technicians without projects, the nearest of those offering the first listed
+ * project), and the first free half-hour the busy table offers.
  */
 export async function createOrder(page: Page): Promise<CreatedOrder> {
   const added = await api<{ id: number }>(page, 'POST', '/api/user/self/addAddress', {
@@ -61,8 +63,23 @@ export async function createOrder(page: Page): Promise<CreatedOrder> {
     address: '上海市闵行区莘庄镇', house: '1号楼101', lat: 31.04426, lng: 121.45581, isDefault: 1,
   })
   if (added.code !== 200 || !added.data) throw new Error(`no address: ${added.msg}`)
-  const techs = await api<{ id: number }[]>(page, 'GET', '/api/user/tech/getTechListAround', { pageNum: 1, pageSize: 10, city: '闵行区', lat: 31.04326, lng: 121.45481 })
-  for (const tech of techs.rows ?? []) {
+  const near = { pageNum: 1, pageSize: 10, city: '闵行区', lat: 31.04326, lng: 121.45481 }
+  const around = await api<{ id: number }[]>(page, 'GET', '/api/user/tech/getTechListAround', near)
+  const booked = await bookFirstFree(page, around.rows ?? [], added.data.id)
+  if (booked) return booked
+  const projects = await api<{ childs: { id: number }[] }[]>(page, 'GET', '/api/user/tech/getProjectList')
+  const projectId = (projects.rows ?? projects.data ?? [])[0]?.childs[0]?.id
+  if (projectId) {
+    const offering = await api<{ id: number }[]>(page, 'GET', '/api/user/tech/getTechListProject', { ...near, projectId })
+    const again = await bookFirstFree(page, offering.rows ?? [], added.data.id)
+    if (again) return again
+  }
+  throw new Error('no technician near the fallback point could take an order')
+}
+
+/** The first order one of `techs` can take at the address: their first project, the first free half-hour. */
+async function bookFirstFree(page: Page, techs: { id: number }[], addressId: number): Promise<CreatedOrder | null> {
+  for (const tech of techs) {
     const projects = await api<{ id: number }[]>(page, 'GET', '/api/user/tech/getProjectListTech', { pageNum: 1, pageSize: 10, engineerId: tech.id })
     const project = projects.rows?.[0]
     if (!project) continue
@@ -71,14 +88,14 @@ export async function createOrder(page: Page): Promise<CreatedOrder> {
       for (const slot of JSON.parse(day.busy) as { time: string; busy: boolean }[]) {
         if (slot.busy) continue
         const created = await api<{ id: number; price: number }>(page, 'POST', '/api/user/order/doOrderCreate', {
-          engineerId: tech.id, projectId: project.id, addressId: added.data.id, serviceTime: `${day.date} ${slot.time}`,
+          engineerId: tech.id, projectId: project.id, addressId, serviceTime: `${day.date} ${slot.time}`,
           remark: '', espName: '', deviceBrand: 'Web', orderType: 1,
         })
         if (created.code === 200 && created.data) return { ...created.data, techId: tech.id }
       }
     }
   }
-  throw new Error('no technician near the fallback point could take an order')
+  return null
 }
 
 /** A technician-side step from the console ('accept', 'setOut', 'start', 'finish', ...). */
