@@ -269,9 +269,6 @@ async function measureAddress(browser, state, address, shown, label) {
   }
 }
 
-// What a Chromium performance trace of a screen's opening records (BENCH_TIMELINE=1).
-const TIMELINE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler']
-
 const shownCheck = (shown) => (typeof shown === 'function' ? [shown, null, { polling: 'raf', timeout: 120000 }] : [visibleAt, shown, { polling: 'raf', timeout: 120000 }])
 
 function visibleAt(selector) {
