@@ -39,8 +39,20 @@ async function faultsOf(page: Page, screen: string): Promise<{ faults: TextFault
   for (let pass = 0, more = true; more && pass < 8; pass++) {
     more = await scrollTo(page, pass * step)
     await afterFrames(page)
+    // What the scroll sets off (a bar turning opaque) has finished (endless spinners aside).
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     const found = await page.evaluate(textFaults)
-    for (const f of found.faults) faults.set(`${f.kind} ${f.where} ${f.text} ${f.other ?? ''}`, { ...f, where: `${screen} · ${f.where}` })
+    for (const f of found.faults) {
+      const key = `${f.kind} ${f.where} ${f.text} ${f.other ?? ''}`
+      if (!faults.has(key)) faults.set(key, { ...f, where: `${screen}${pass ? ` (scrolled ${Math.round(pass * step)} px)` : ''} · ${f.where}` })
+    }
     for (const e of found.ellipsis) ellipsis.add(e)
   }
   await scrollTo(page, 0)

@@ -26,9 +26,9 @@ export interface TextFaultReport {
  * bottom of the window outside any scroll box cannot be reached. Single-line ellipsis, line
  * clamps and a fold whose toggle says it is closed are the designed ways of shortening a
  * text, not faults. Letters that run out of their own box and lie under an opaque part of
- * the page drawn over them are cut off too. Two texts overlap when
- * both are on top at their own centre and their lines cover each other by more than 40 % of
- * the smaller line's height.
+ * the page drawn over them are cut off too. Two texts overlap when neither lies under an
+ * opaque part of the page at its own centre and their lines cover each other by more than
+ * 40 % of the smaller line's height.
  */
 export function textFaults(): TextFaultReport {
   interface Box {
@@ -70,16 +70,26 @@ export function textFaults(): TextFaultReport {
     return el.parentElement
   }
 
+  /** Whether a box hides what lies under it: a picture, or a colour at least half opaque (a dimming backdrop too). */
   const opaque = (el: Element) => {
-    const bg = getComputedStyle(el).backgroundColor
-    return bg !== 'transparent' && !/rgba\(.*,\s*0\)$/.test(bg)
+    const cs = getComputedStyle(el)
+    if (cs.backgroundImage !== 'none' || el instanceof HTMLImageElement) return true
+    const alpha = /rgba\([^)]*,\s*([\d.]+)\)/.exec(cs.backgroundColor)
+    return cs.backgroundColor !== 'transparent' && (!alpha || Number(alpha[1]) >= 0.5)
   }
-  /** Whether what is drawn at (x, y) over `el` (not inside it, not around it) has a background of its own. */
-  const coveredAt = (el: Element, x: number, y: number): boolean => {
+  /**
+   * Whether a box drawn over `el` at (x, y) (not inside it, not around it) hides it there.
+   * `outside`: the point lies outside the box of `el`, where its letters run out of it; the
+   * browser's hit test then cannot place `el` in the stack, and only what follows it in the
+   * page (drawn after it) is taken as lying over it.
+   */
+  const coveredAt = (el: Element, x: number, y: number, outside = false): boolean => {
     if (x < 0 || y < 0 || x >= vw || y >= vh) return false
-    const hit = document.elementFromPoint(x, y)
-    if (!hit || el.contains(hit) || hit.contains(el)) return false
-    for (let e: Element | null = hit; e && !e.contains(el); e = e.parentElement) if (opaque(e)) return true
+    for (const hit of document.elementsFromPoint(x, y)) {
+      if (el.contains(hit) || hit.contains(el)) return false
+      if (outside && !(el.compareDocumentPosition(hit) & Node.DOCUMENT_POSITION_FOLLOWING)) continue
+      if (opaque(hit)) return true
+    }
     return false
   }
   /** The box a text is laid out in: its element, or the nearest box around an inline one. */
@@ -194,10 +204,10 @@ export function textFaults(): TextFaultReport {
       const x = (b.l + b.r) / 2
       const y = (b.t + b.b) / 2
       return (
-        (b.b > own.bottom + SLACK && coveredAt(el, x, (Math.max(own.bottom, b.t) + b.b) / 2)) ||
-        (b.t < own.top - SLACK && coveredAt(el, x, (b.t + Math.min(own.top, b.b)) / 2)) ||
-        (b.r > own.right + SLACK && coveredAt(el, (Math.max(own.right, b.l) + b.r) / 2, y)) ||
-        (b.l < own.left - SLACK && coveredAt(el, (b.l + Math.min(own.left, b.r)) / 2, y))
+        (b.b > own.bottom + SLACK && coveredAt(el, x, (Math.max(own.bottom, b.t) + b.b) / 2, true)) ||
+        (b.t < own.top - SLACK && coveredAt(el, x, (b.t + Math.min(own.top, b.b)) / 2, true)) ||
+        (b.r > own.right + SLACK && coveredAt(el, (Math.max(own.right, b.l) + b.r) / 2, y, true)) ||
+        (b.l < own.left - SLACK && coveredAt(el, (b.l + Math.min(own.left, b.r)) / 2, y, true))
       )
     })
     if (under) {
@@ -206,9 +216,9 @@ export function textFaults(): TextFaultReport {
     }
     for (const b of seen) {
       if (!b || b.r <= 0 || b.l >= vw || b.b <= 0 || b.t >= vh) continue
-      // On top where its letters are: not under a bar, a pop-up or another part of the page.
-      const hit = document.elementFromPoint(Math.min(vw - 1, Math.max(0, (b.l + b.r) / 2)), Math.min(vh - 1, Math.max(0, (b.t + b.b) / 2)))
-      if (hit && el.contains(hit)) shown.push({ el, text, where, box: b })
+      // Seen where its letters are: not under an opaque bar, pop-up or other part of the page
+      // (a transparent box drawn over it, such as the next row its letters run into, hides nothing).
+      if (!coveredAt(el, Math.min(vw - 1, Math.max(0, (b.l + b.r) / 2)), Math.min(vh - 1, Math.max(0, (b.t + b.b) / 2)))) shown.push({ el, text, where, box: b })
     }
   }
 
