@@ -40,8 +40,12 @@ export function prepared<A extends object, R>(build: (db: Executor, args: A) => 
     }
     const { query, from } = c
     const values = args as Record<string, unknown>
-    const parameters = from.map((name, i) => (name === undefined ? query.parameters[i] : values[name]))
-    return db.executeQuery<R>({ ...query, parameters })
+    const parameters = new Array<unknown>(from.length)
+    for (let i = 0; i < from.length; i++) {
+      const name = from[i]
+      parameters[i] = name === undefined ? query.parameters[i] : values[name]
+    }
+    return db.executeQuery<R>({ query: query.query, queryId: query.queryId, sql: query.sql, parameters })
   }
 }
 
