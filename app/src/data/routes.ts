@@ -29,7 +29,6 @@ export interface RouteEntry {
 // Heavy screens, fetched ahead by the screens that lead to them.
 const ORDER_LIST = 'pages/order/order'
 const ORDER_DETAIL = 'pages/order-detail/order-detail'
-const POSTER = 'pages/poster/poster'
 const CITY_SELECTION = 'pages/address-select/address-select'
 
 const table: RouteEntry[] = [
@@ -37,7 +36,7 @@ const table: RouteEntry[] = [
   { path: 'pages/index/index', title: '首页', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [CITY_SELECTION, ORDER_LIST] },
   { path: 'pages/technicians-list/technicians-list', title: '技师列表', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [ORDER_LIST] },
   { path: 'pages/order/order', title: '我的订单', navigationStyle: 'custom', enablePullDownRefresh: true, isQuit: true, isTabBar: true, prefetch: [ORDER_DETAIL] },
-  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true, prefetch: [ORDER_LIST, POSTER] },
+  { path: 'pages/mine/mine', title: '我的', navigationStyle: 'custom', enablePullDownRefresh: false, isQuit: true, isTabBar: true, prefetch: [ORDER_LIST] },
   { path: 'pages/address-select/address-select', title: '地区选择', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/poster/poster', title: '海报案例', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/technicians/technicians', title: '', navigationStyle: 'custom', enablePullDownRefresh: false },
@@ -66,7 +65,7 @@ const table: RouteEntry[] = [
   { path: 'pages/comment-form/comment-form', title: '发表评价', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/vip/vip', title: '我的会员', navigationStyle: 'custom', enablePullDownRefresh: false },
   { path: 'pages/merchant-settlement/merchant-settlement', title: '商户入驻', navigationStyle: 'custom', enablePullDownRefresh: false },
-  { path: 'pages/share-money/share-money', title: '分享赚钱', navigationStyle: 'default', enablePullDownRefresh: false, prefetch: [POSTER] },
+  { path: 'pages/share-money/share-money', title: '分享赚钱', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/feedback/feedback', title: '问题反馈', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/message/message', title: '平台消息', navigationStyle: 'default', enablePullDownRefresh: false },
   { path: 'pages/customer-service/customer-service', title: '客服中心', navigationStyle: 'custom', enablePullDownRefresh: false },
