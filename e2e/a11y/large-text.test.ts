@@ -6,7 +6,8 @@
 // 200 % zoom: the browser's page zoom, that is a CSS viewport half as wide and high at twice
 // the device's pixel ratio (the same screen, everything drawn twice as large).
 import { expect, test, type CDPSession, type Page } from '@playwright/test'
-import { afterFrames, waitForNoLoading } from '../support'
+import { freshPhone, loginBySms, LOGIN } from '../account/support'
+import { afterFrames, pageOf, waitForNoLoading } from '../support'
 import { groups, loggedInIds, openScreen, type Ids, type Screen } from './routes'
 import { record } from './support'
 import { textFaults, type TextFault } from './text-fit'
@@ -147,3 +148,35 @@ for (const [g, screens] of groups.entries()) {
     }
   })
 }
+
+test('the login consent dialog and the profile pickers at 200 % text: nothing cut off or overlapping', async ({ page }, info) => {
+  const faults: TextFault[] = []
+  const cdp = await page.context().newCDPSession(page)
+  await page.goto(`/${LOGIN}`)
+  await setTextSize(page, cdp, LARGE)
+  const login = pageOf(page, LOGIN)
+  await login.getByPlaceholder('请输入手机号').fill(freshPhone())
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('dialog').filter({ hasText: '用户协议及隐私条款' })).toBeVisible()
+  await settle(page)
+  faults.push(...(await page.evaluate(textFaults)).faults.map((f) => ({ ...f, where: `login consent dialog · ${f.where}` })))
+
+  await loginBySms(page)
+  await page.goto('/pages/personal/personal')
+  const personal = pageOf(page, 'pages/personal/personal')
+  for (const [row, picker] of [
+    ['性别', '性别'],
+    ['年龄', '出生日期'],
+  ] as const) {
+    await personal.getByRole('button', { name: new RegExp(row) }).click()
+    const sheet = page.locator('.van-picker').filter({ hasText: picker })
+    await expect(sheet).toBeVisible()
+    await settle(page)
+    if (process.env.TEXT_FIT_SHOTS) await page.screenshot({ path: `${process.env.TEXT_FIT_SHOTS}/${info.project.name}-text-200-${picker}.png` })
+    faults.push(...(await page.evaluate(textFaults)).faults.map((f) => ({ ...f, where: `${picker} picker · ${f.where}` })))
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+  record(`${info.project.name}-text-200-dialogs`, { faults: lines(faults) })
+  expect(lines(faults), lines(faults).join('\n')).toEqual([])
+})

@@ -125,11 +125,18 @@ export function textFaults(): TextFaultReport {
     let shortened = false
     let hidden = 0
 
+    // A track in the flow that a transform slides through the box clipping it (a picker's
+    // wheel, a carousel) scrolls it like a scroll box: what it moves partly out is by design.
+    let track: Element | null = null
     for (let a: Element | null = el; a;) {
       const cs = getComputedStyle(a)
-      const axes = [clipMode(cs.overflowX), clipMode(cs.overflowY)] as const
+      const clipping = [clipMode(cs.overflowX), clipMode(cs.overflowY)] as const
+      const r = a.getBoundingClientRect()
+      const slid = track?.getBoundingClientRect()
+      const axes = clipping.map((m, axis) => (m === 'clip' && slid && (axis === 0 ? slid.width > a!.clientWidth + SLACK : slid.height > a!.clientHeight + SLACK) ? 'scroll' : m))
+      if (cs.transform !== 'none' && (cs.position === 'static' || cs.position === 'relative') && a !== el) track = a
       if (axes[0] !== 'visible' || axes[1] !== 'visible') {
-        const r = a.getBoundingClientRect()
+        track = null
         const area: Box = { l: r.left + a.clientLeft, t: r.top + a.clientTop, r: r.left + a.clientLeft + a.clientWidth, b: r.top + a.clientTop + a.clientHeight }
         const byEllipsis = cs.textOverflow === 'ellipsis' && cs.whiteSpace.startsWith('nowrap')
         // A fold whose toggle says it is closed (aria-expanded="false") shows its first lines by design.
