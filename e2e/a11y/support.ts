@@ -18,17 +18,44 @@ export interface Finding {
 /** Runs axe over what the page shows now and answers its WCAG A/AA violations, one per rule. */
 export async function scan(page: Page, screen: string): Promise<Finding[]> {
   await waitForNoLoading(page)
-  // Colours are read when nothing fades in or out: a toast or pop-up half-way
-  // through its transition is a blend of itself and what is under it.
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
-  await afterFrames(page)
-  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  let result = await analyzeStill(page)
+  // A pop-up that began to fade in while axe read the page (the new-user offer comes once
+  // its reply is in) was read half-drawn: read the page again once it stands still.
+  for (let i = 0; result === null && i < 5; i++) result = await analyzeStill(page)
+  if (result === null) throw new Error(`${screen}: something kept fading in or out while the scan read the page`)
   return result.violations.map((v) => ({
     screen,
     rule: v.id,
     nodes: v.nodes.length,
     where: v.nodes.slice(0, 3).map((n) => `${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
   }))
+}
+
+const FADING = '[class*="-enter-active"], [class*="-leave-active"]'
+
+/**
+ * Axe's reading of the page while nothing fades in or out: a toast or pop-up half-way
+ * through its transition is a blend of itself and what is under it. Null when a
+ * transition started while axe was reading.
+ */
+async function analyzeStill(page: Page) {
+  await page.waitForFunction((fading) => !document.querySelector(fading), FADING)
+  await afterFrames(page)
+  await page.evaluate((fading) => {
+    const w = window as unknown as { __scanSawFading?: boolean; __scanWatch?: MutationObserver }
+    w.__scanSawFading = false
+    w.__scanWatch = new MutationObserver(() => {
+      if (document.querySelector(fading)) w.__scanSawFading = true
+    })
+    w.__scanWatch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  }, FADING)
+  const result = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze()
+  const moved = await page.evaluate(() => {
+    const w = window as unknown as { __scanSawFading?: boolean; __scanWatch?: MutationObserver }
+    w.__scanWatch?.disconnect()
+    return w.__scanSawFading === true
+  })
+  return moved ? null : result
 }
 
 /** Keeps a scan's findings beside the journey's results, so the figures can be read after a run. */

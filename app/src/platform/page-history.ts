@@ -37,8 +37,17 @@ export interface UserMove {
 }
 
 export interface PageHistoryOptions {
-  /** How long to wait for the popstate of a `go` before going on anyway. */
+  /**
+   * How long to wait for the popstate of a `go` that may find no entry (leaving the app
+   * when nothing came before it in the tab) before going on anyway.
+   */
   popTimeout?: number
+  /**
+   * The same for a `go` between the app's own entries, whose popstate is certain but can
+   * take over a second on a loaded phone: going on before it would write the next entry
+   * over the one being left.
+   */
+  traverseTimeout?: number
 }
 
 const MARK = '__yh'
@@ -50,6 +59,7 @@ function positionOf(state: unknown): number | null {
 
 export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions = {}) {
   const popTimeout = opts.popTimeout ?? 1000
+  const traverseTimeout = Math.max(popTimeout, opts.traverseTimeout ?? 10_000)
   let base = 0
   let depth = 0
   /** 1 while a floor entry lies at `base` below the first page. */
@@ -69,10 +79,11 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
     win.history.pushState(mark(topPos()), '', url)
   }
 
-  function go(delta: number): Promise<void> {
+  /** Steps the tab's history and waits for its popstate (`timeout` at most). */
+  function go(delta: number, timeout = traverseTimeout): Promise<void> {
     if (delta === 0) return Promise.resolve()
     return new Promise((resolve) => {
-      const timer = setTimeout(done, popTimeout)
+      const timer = setTimeout(done, timeout)
       function done() {
         clearTimeout(timer)
         if (pending === done) pending = null
@@ -174,7 +185,7 @@ export function createPageHistory(win: HistoryWindow, opts: PageHistoryOptions =
     /** Leaves the app: back past its first entry, else closing the window. */
     leave(from: number = topPos()) {
       return enqueue(async () => {
-        await go(-(from + 1))
+        await go(-(from + 1), popTimeout)
         // Still here: nothing before the app in this tab.
         win.close()
         if (from !== topPos()) await go(topPos() - from)

@@ -16,6 +16,8 @@ export class FakeBrowser implements HistoryWindow {
   closed = false
   /** Whether the tab had a page before the app (else going below the first entry does nothing). */
   hasPreviousSite = true
+  /** How long a traversal asked by `history.go` takes (a loaded phone can take over a second). */
+  traverseDelay = 0
   readonly history: HistoryLike
   private listeners = new Set<(e: PopStateEvent) => void>()
 
@@ -36,7 +38,7 @@ export class FakeBrowser implements HistoryWindow {
         tab.entries[tab.index] = { state: structuredClone(state), url: url ?? tab.current.url }
       },
       go(delta = 0) {
-        setTimeout(() => tab.traverse(delta), 0)
+        setTimeout(() => tab.traverse(delta), tab.traverseDelay)
       },
     }
   }
