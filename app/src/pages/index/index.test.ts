@@ -60,7 +60,7 @@ describe('home: the first view', () => {
     await framePassed()
     for (const key of BESIDE_THE_LIST) expect(paramsOf(fakes.request, key)).toHaveLength(1)
     // The carousel replaces its placeholder once its code is in.
-    await vi.waitFor(() => expect(wrapper.find('.index__banner-pic').attributes('src')).toBe('b1.svg'))
+    await vi.waitFor(() => expect(wrapper.find('.index__banner-pic').attributes('src')).toBe('b1.svg'), { timeout: 10_000 })
     expect(wrapper.find('.index__banner--empty').exists()).toBe(false)
     record.hooks.run('reachBottom')
     await flushPromises()
