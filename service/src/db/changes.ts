@@ -73,20 +73,67 @@ export function writtenTable(node: RootOperationNode): string | undefined {
   return undefined
 }
 
+type Node = { kind: string; [key: string]: unknown }
+
+function columnName(node: unknown): string | undefined {
+  const n = node as { kind?: string; column?: { column?: { name?: string } } } | undefined
+  return n?.kind === 'ReferenceNode' ? n.column?.column?.name : undefined
+}
+
+function valueIds(node: unknown): number[] | undefined {
+  const n = node as { kind?: string; value?: unknown; values?: unknown[] } | undefined
+  const ints = (vs: unknown[]) => (vs.every((v) => typeof v === 'number' && Number.isInteger(v)) ? (vs as number[]) : undefined)
+  if (n?.kind === 'ValueNode') return ints([n.value])
+  if (n?.kind === 'PrimitiveValueListNode') return ints(n.values ?? [])
+  if (n?.kind === 'ValueListNode') {
+    const each = (n.values ?? []).map(valueIds)
+    return each.every((v) => v?.length === 1) ? each.map((v) => v![0]!) : undefined
+  }
+  return undefined
+}
+
+/** The ids a filter keeps to (`id = n`, `id in (…)`, either of them and-ed with more), else undefined. */
+function filteredIds(node: unknown): number[] | undefined {
+  const n = node as Node | undefined
+  if (!n) return undefined
+  if (n.kind === 'ParensNode') return filteredIds(n.node)
+  if (n.kind === 'AndNode') return filteredIds(n.left) ?? filteredIds(n.right)
+  if (n.kind !== 'BinaryOperationNode' || columnName(n.leftOperand) !== 'id') return undefined
+  const op = (n.operator as { operator?: string } | undefined)?.operator
+  if (op === '=' || op === 'in') return valueIds(n.rightOperand)
+  return undefined
+}
+
+/**
+ * The technicians an update or delete of theirs can change: the ids its filter keeps to
+ * (a technician's order count or score is written by id), else 'all'.
+ */
+export function writtenIds(node: RootOperationNode): number[] | 'all' {
+  const n = node as unknown as { kind: string; where?: { where?: unknown }; updates?: { column?: { column?: { name?: string } } }[] }
+  if (n.kind !== 'UpdateQueryNode' && n.kind !== 'DeleteQueryNode') return 'all'
+  // A write that moves a technician to another id changes that one too.
+  if ((n.updates ?? []).some((u) => u.column?.column?.name === 'id')) return 'all'
+  return filteredIds(n.where?.where) ?? 'all'
+}
+
 /** Tells of writes to the technicians made through this process (PostgreSQL), once they have run. */
 export class LocalWrites implements KyselyPlugin {
   readonly listeners = new Set<ChangeListener>()
-  private readonly pending = new WeakMap<object, true>()
+  private readonly pending = new WeakMap<object, number[] | 'all'>()
 
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (this.listeners.size && writtenTable(args.node) === 'technicians') this.pending.set(args.queryId, true)
+    if (this.listeners.size && writtenTable(args.node) === 'technicians') this.pending.set(args.queryId, writtenIds(args.node))
     return args.node
   }
 
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    if (this.pending.has(args.queryId)) {
+    const written = this.pending.get(args.queryId)
+    if (written) {
       this.pending.delete(args.queryId)
-      for (const fn of this.listeners) fn('all')
+      for (const fn of this.listeners) {
+        if (written === 'all') fn('all')
+        else for (const id of written) fn(id)
+      }
     }
     return args.result
   }
