@@ -100,6 +100,16 @@ async function checkScreens(page: Page, screens: Screen[], ids: Ids, name: strin
     const found = await faultsOf(page, label)
     faults.push(...found.faults)
     ellipsis.push(...found.ellipsis)
+    // Home greets a new user with its offer over the screen: the screen under it is checked too.
+    const offerClose = page.locator('.coupon-pop__close:visible')
+    if (await offerClose.count()) {
+      await offerClose.click()
+      await expect(offerClose).toHaveCount(0)
+      await settle(page)
+      const under = await faultsOf(page, `${label} (offer closed)`)
+      faults.push(...under.faults)
+      ellipsis.push(...under.ellipsis)
+    }
     if (large) {
       // The text is twice as large as at the default size: the check looks at large text.
       const big = await medianFontSize(page)
