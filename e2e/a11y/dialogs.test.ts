@@ -5,7 +5,7 @@ import { LOGIN, HOME, freshPhone, readSmsCode } from '../account/support'
 import { createOrder, openPayment, payWith } from '../orders/support'
 import { openOrderScreen, COUPON_LIST } from '../booking/support'
 import { pageOf } from '../support'
-import { expectNoViolations, record, scan, type Finding } from './support'
+import { eachProfilePicker, expectNoViolations, record, scan, type Finding } from './support'
 
 test('the login consent dialog and the new user offer pass the WCAG A/AA scan', async ({ page }, info) => {
   const found: Finding[] = []
@@ -31,19 +31,9 @@ test('the sex and date pickers of the profile pass the WCAG A/AA scan', async ({
   const { loginBySms } = await import('../account/support')
   await loginBySms(page)
   const found: Finding[] = []
-  await page.goto('/pages/personal/personal')
-  const personal = pageOf(page, 'pages/personal/personal')
-  for (const [row, picker] of [
-    ['性别', '性别'],
-    ['年龄', '出生日期'],
-  ] as const) {
-    await personal.getByRole('button', { name: new RegExp(row) }).click()
-    const sheet = page.locator('.van-picker').filter({ hasText: picker })
-    await expect(sheet).toBeVisible()
+  await eachProfilePicker(page, async (picker) => {
     found.push(...(await scan(page, `${picker} picker`)))
-    await sheet.getByRole('button', { name: '取消' }).click()
-    await expect(sheet).toBeHidden()
-  }
+  })
   record(`${info.project.name}-dialogs-pickers`, found)
   expectNoViolations(found)
 })

@@ -9,7 +9,7 @@ import { expect, test, type CDPSession, type Page } from '@playwright/test'
 import { freshPhone, loginBySms, LOGIN } from '../account/support'
 import { afterFrames, pageOf, waitForNoLoading } from '../support'
 import { groups, loggedInIds, openScreen, type Ids, type Screen } from './routes'
-import { record } from './support'
+import { eachProfilePicker, record, waitForStill } from './support'
 import { textFaults, type TextFault } from './text-fit'
 
 /** The default font size of 200 % text. */
@@ -17,7 +17,7 @@ const LARGE = 32
 
 async function settle(page: Page): Promise<void> {
   await waitForNoLoading(page)
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
+  await waitForStill(page)
   await page.evaluate(() => document.fonts.ready)
   await afterFrames(page)
 }
@@ -172,21 +172,11 @@ test('the login consent dialog and the profile pickers at 200 % text: nothing cu
   faults.push(...(await page.evaluate(textFaults)).faults.map((f) => ({ ...f, where: `login consent dialog · ${f.where}` })))
 
   await loginBySms(page)
-  await page.goto('/pages/personal/personal')
-  const personal = pageOf(page, 'pages/personal/personal')
-  for (const [row, picker] of [
-    ['性别', '性别'],
-    ['年龄', '出生日期'],
-  ] as const) {
-    await personal.getByRole('button', { name: new RegExp(row) }).click()
-    const sheet = page.locator('.van-picker').filter({ hasText: picker })
-    await expect(sheet).toBeVisible()
+  await eachProfilePicker(page, async (picker) => {
     await settle(page)
     if (process.env.TEXT_FIT_SHOTS) await page.screenshot({ path: `${process.env.TEXT_FIT_SHOTS}/${info.project.name}-text-200-${picker}.png` })
     faults.push(...(await page.evaluate(textFaults)).faults.map((f) => ({ ...f, where: `${picker} picker · ${f.where}` })))
-    await sheet.getByRole('button', { name: '取消' }).click()
-    await expect(sheet).toBeHidden()
-  }
+  })
   record(`${info.project.name}-text-200-dialogs`, { faults: lines(faults) })
   expect(lines(faults), lines(faults).join('\n')).toEqual([])
 })

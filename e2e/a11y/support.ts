@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterFrames, waitForNoLoading } from '../support'
+import { afterFrames, pageOf, waitForNoLoading } from '../support'
 
 /** The WCAG 2.0, 2.1 and 2.2 success criteria of levels A and AA, as axe tags them. */
 export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
@@ -33,13 +33,38 @@ export async function scan(page: Page, screen: string): Promise<Finding[]> {
 
 const FADING = '[class*="-enter-active"], [class*="-leave-active"]'
 
+/** Waits until nothing fades in or out (a toast or pop-up half-way through its transition). */
+export async function waitForStill(page: Page): Promise<void> {
+  await page.waitForFunction((fading) => !document.querySelector(fading), FADING)
+}
+
+/**
+ * Opens the profile's sex and date pickers one after the other, logged in, and calls `look`
+ * with each open (named by its title), closing it after.
+ */
+export async function eachProfilePicker(page: Page, look: (picker: string) => Promise<void>): Promise<void> {
+  await page.goto('/pages/personal/personal')
+  const personal = pageOf(page, 'pages/personal/personal')
+  for (const [row, picker] of [
+    ['性别', '性别'],
+    ['年龄', '出生日期'],
+  ] as const) {
+    await personal.getByRole('button', { name: new RegExp(row) }).click()
+    const sheet = page.locator('.van-picker').filter({ hasText: picker })
+    await expect(sheet).toBeVisible()
+    await look(picker)
+    await sheet.getByRole('button', { name: '取消' }).click()
+    await expect(sheet).toBeHidden()
+  }
+}
+
 /**
  * Axe's reading of the page while nothing fades in or out: a toast or pop-up half-way
  * through its transition is a blend of itself and what is under it. Null when a
  * transition started while axe was reading.
  */
 async function analyzeStill(page: Page) {
-  await page.waitForFunction((fading) => !document.querySelector(fading), FADING)
+  await waitForStill(page)
   await afterFrames(page)
   await page.evaluate((fading) => {
     const w = window as unknown as { __scanSawFading?: boolean; __scanWatch?: MutationObserver }
